@@ -1,0 +1,21 @@
+/** The settings of one deployment, validated when the application starts. */
+export interface AppSettings {
+  appPackageId: string;
+  supportEmail: string;
+  emailLinkUrl: string;
+  storeListingUrl: string;
+  twitterConsumerKey: string;
+  twitterConsumerSecret: string;
+  /** The three fixed members of the add request, agreed with the backend. */
+  addAlertCredentials: string;
+  addAlertRequestIdHead: string;
+  addAlertRequestIdTail: string;
+  addAlertIdToken: string;
+  firebase: { apiKey: string; authDomain: string; projectId: string; appId: string };
+  /** Set when the identity service is the local emulator, for example "http://127.0.0.1:9099". */
+  authEmulatorUrl: string | null;
+  /** Where the callable functions live; null means the page's own origin. */
+  functionsOrigin: string | null;
+  /** An optional raster tile layer over the bundled basemap. */
+  tileUrl: string | null;
+}
