@@ -1,0 +1,80 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { relativeToRoot, withoutTrailingSeparator } from './paths';
+import type { FileSystem } from './types';
+
+// In a browser the plugin keeps its files in IndexedDB under "/DOCUMENTS".
+const directory = Directory.Documents;
+const separator = '/';
+
+export function createCapacitorFileSystem(): FileSystem {
+  let root: Promise<string> | null = null;
+  const getRoot = (): Promise<string> =>
+    (root ??= Filesystem.getUri({ directory, path: '' }).then((result) =>
+      withoutTrailingSeparator(result.uri, separator),
+    ));
+  const relative = async (path: string): Promise<string> =>
+    relativeToRoot(await getRoot(), path, separator);
+
+  const fileSystem: FileSystem = {
+    pathSeparator: separator,
+    getApplicationDocumentsDirectory: getRoot,
+
+    async exists(path) {
+      const target = await relative(path);
+      try {
+        await Filesystem.stat({ directory, path: target });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async readAsString(path) {
+      const target = await relative(path);
+      if (!Capacitor.isNativePlatform()) {
+        // The web implementation stores the text as written and ignores the encoding on reading.
+        const { data } = await Filesystem.readFile({
+          directory,
+          path: target,
+          encoding: Encoding.UTF8,
+        });
+        return typeof data === 'string' ? data : data.text();
+      }
+      // Natively the bytes come as base64, so that invalid UTF-8 fails instead of being replaced.
+      const { data } = await Filesystem.readFile({ directory, path: target });
+      const bytes =
+        typeof data === 'string'
+          ? Uint8Array.from(atob(data), (character) => character.charCodeAt(0))
+          : new Uint8Array(await data.arrayBuffer());
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    },
+
+    async writeAsString(path, text) {
+      await Filesystem.writeFile({
+        directory,
+        path: await relative(path),
+        data: text,
+        encoding: Encoding.UTF8,
+      });
+    },
+
+    async rename(from, to) {
+      const source = await relative(from);
+      const target = await relative(to);
+      try {
+        await Filesystem.rename({ directory, toDirectory: directory, from: source, to: target });
+      } catch (error) {
+        // The web implementation replaces an existing target; a native one may refuse instead.
+        if (!(await fileSystem.exists(to))) throw error;
+        await Filesystem.deleteFile({ directory, path: target });
+        await Filesystem.rename({ directory, toDirectory: directory, from: source, to: target });
+      }
+    },
+
+    async delete(path) {
+      await Filesystem.deleteFile({ directory, path: await relative(path) });
+    },
+  };
+  return fileSystem;
+}

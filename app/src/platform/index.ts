@@ -1,0 +1,58 @@
+// The real platform: picks, per service, the implementation that works where the app runs.
+import { Capacitor } from '@capacitor/core';
+import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
+import { createFetchAssets } from './assets/web';
+import { createCapacitorDeepLinks } from './deep-links/capacitor';
+import { createCapacitorFileSystem } from './files/capacitor';
+import { createFirebaseFunctions } from './functions/firebase';
+import { createFirebaseIdentity } from './identity/firebase';
+import { createUnavailableProviders } from './identity/providers-web';
+import { createNativeLifecycle } from './lifecycle/capacitor';
+import type { CloseHooks } from './lifecycle/close';
+import { createPageLifecycle } from './lifecycle/web';
+import { createCapacitorLocation } from './location/capacitor';
+import { createConsoleLog } from './log/web';
+import { createDevelopmentPurchases } from './purchases/development';
+import type { AppSettings } from './settings/types';
+import { createCapacitorShare } from './share/capacitor';
+import { createTimers, systemClock, systemRandom } from './time/web';
+import { intlTimeZone } from './timezone/web';
+import type { Platform } from './types';
+
+export interface PlatformOptions {
+  /** Run when the application closes in a browser: unmount the interface. */
+  onClose?: () => void;
+}
+
+export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
+  const timers = createTimers();
+  const closeHooks: CloseHooks = {
+    onClose: () => {
+      options.onClose?.();
+      // Whatever the store still had armed must not fire into an application that has ended.
+      timers.clearAll();
+    },
+  };
+  return {
+    settings,
+    log: createConsoleLog(),
+    clock: systemClock,
+    timers,
+    random: systemRandom,
+    timeZone: intlTimeZone,
+    assets: createFetchAssets(),
+    identity: createFirebaseIdentity(settings),
+    providers: createUnavailableProviders(),
+    functions: createFirebaseFunctions(settings),
+    purchases: createDevelopmentPurchases(systemClock, timers),
+    location: createCapacitorLocation(),
+    files: createCapacitorFileSystem(),
+    deepLinks: createCapacitorDeepLinks(),
+    share: createCapacitorShare(),
+    packageInfo: createPackageInfo(settings.appPackageId),
+    deviceInfo: createDeviceInfo(),
+    lifecycle: Capacitor.isNativePlatform()
+      ? createNativeLifecycle()
+      : createPageLifecycle(closeHooks),
+  };
+}

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { redact } from './redact';
+import { createConsoleLog } from './web';
+
+const jwt =
+  'eyJhbGciOiJSUzI1NiIsImtpZCI6IjEifQ.eyJzdWIiOiJhYmMiLCJlbWFpbCI6ImFAYi5jIn0.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
+const emulatorJwt = 'eyJhbGciOiJub25lIiwidHlwIjoiSldUIn0.eyJzdWIiOiJhYmMifQ.';
+
+describe('redact', () => {
+  it.each([
+    [
+      'a sign-in link',
+      'link http://127.0.0.1:8080/?apiKey=AIzaSyA-1234567890abcdefghijklmnopqrstu&oobCode=Xy_z-12&mode=signIn&lang=en',
+      'link http://127.0.0.1:8080/?apiKey=<redacted>&oobCode=<redacted>&mode=signIn&lang=en',
+    ],
+    [
+      'a link inside a link',
+      'deep https://q.page.link/?link=https%3A%2F%2Fx%2F%3FoobCode%3DABC123%26mode%3DsignIn',
+      'deep https://q.page.link/?link=https%3A%2F%2Fx%2F%3FoobCode%3D<redacted>%26mode%3DsignIn',
+    ],
+    [
+      'a bearer header',
+      'headers: Authorization: Bearer abc.def-ghi',
+      'headers: Authorization: Bearer <redacted>',
+    ],
+    ['a signed token', `token ${jwt} expired`, 'token <redacted> expired'],
+    ['an emulator token without signature', `idToken=${emulatorJwt}`, 'idToken=<redacted>'],
+    [
+      'JSON members',
+      '{"idToken":"abc","accessToken":"def","refreshToken":"ghi","email":"a@b.c"}',
+      '{"idToken":"<redacted>","accessToken":"<redacted>","refreshToken":"<redacted>","email":"a@b.c"}',
+    ],
+    [
+      'JSON inside a JSON text',
+      '"{\\"idToken\\":\\"abc\\",\\"title\\":\\"hi\\"}"',
+      '"{\\"idToken\\":\\"<redacted>\\",\\"title\\":\\"hi\\"}"',
+    ],
+    [
+      'a Google API key anywhere',
+      'config AIzaSyA-1234567890abcdefghijklmnopqrstu.',
+      'config <redacted>.',
+    ],
+  ])('hides %s', (_case, line, expected) => {
+    expect(redact(line)).toBe(expected);
+  });
+
+  it.each([
+    'persistentDataLoad, persistentDataString: "{"isTosApproved":true,"lastLocation":{"latitude":48.8,"longitude":2.3,"zoom":14.0},"emailLogin":"a@b.c"}".',
+    'getLocalTimezone, currentTimeZone Europe/Paris',
+    'initUniLinks, uri: https 127.0.0.1 /',
+    'auth.userChanges(): Ann ann@example.com 4Fq0Kp3b2cZ',
+    'version 1.0.0 on demo-quillora.firebaseapp.com, monkey=1, "key":"aa01"',
+  ])('leaves an ordinary line alone: %s', (line) => {
+    expect(redact(line)).toBe(line);
+  });
+});
+
+describe('the console log', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes redacted lines to the console and a bounded buffer the page exposes', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const log = createConsoleLog(2);
+    log.log('one');
+    log.log(`two Bearer ${jwt}`);
+    log.log('three');
+    expect(info).toHaveBeenCalledWith('[quillora] two Bearer <redacted>');
+    expect(window.quilloraLog).toEqual(['two Bearer <redacted>', 'three']);
+    expect(Object.isFrozen(window.quilloraLog)).toBe(true);
+  });
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './load';
+import { parseSettings, SettingsError } from './schema';
+
+const valid = {
+  appPackageId: 'app.quillora',
+  supportEmail: 'support@quillora.invalid',
+  emailLinkUrl: 'http://127.0.0.1:8080/',
+  storeListingUrl: 'https://play.google.com/store/apps/details?id=app.quillora',
+  twitterConsumerKey: '',
+  twitterConsumerSecret: '',
+  addAlertCredentials: 'c'.repeat(7),
+  addAlertRequestIdHead: 'h'.repeat(98),
+  addAlertRequestIdTail: 't'.repeat(110),
+  addAlertIdToken: 'i'.repeat(8),
+  firebase: {
+    apiKey: 'demo-api-key',
+    authDomain: 'demo-quillora.firebaseapp.com',
+    projectId: 'demo-quillora',
+    appId: '1:0:web:0',
+  },
+  authEmulatorUrl: 'http://127.0.0.1:9099',
+  functionsOrigin: null,
+  tileUrl: null,
+};
+
+function failure(value: unknown): SettingsError {
+  try {
+    parseSettings(value);
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+  throw new Error('the settings were accepted');
+}
+
+describe('parseSettings', () => {
+  it('accepts the local stack settings and normalises emulator origins', () => {
+    expect(parseSettings(valid)).toEqual(valid);
+    const withSlash = { ...valid, authEmulatorUrl: 'http://127.0.0.1:9099/' };
+    expect(parseSettings(withSlash).authEmulatorUrl).toBe('http://127.0.0.1:9099');
+    const withTwitter = {
+      ...valid,
+      twitterConsumerKey: 'k'.repeat(25),
+      twitterConsumerSecret: 's'.repeat(50),
+    };
+    expect(parseSettings(withTwitter).twitterConsumerKey).toHaveLength(25);
+  });
+
+  it.each([
+    ['a missing member', { ...valid, supportEmail: undefined }, 'supportEmail', 'is missing'],
+    [
+      'a missing nested member',
+      { ...valid, firebase: { ...valid.firebase, apiKey: undefined } },
+      'firebase.apiKey',
+      'is missing',
+    ],
+    ['a wrong type', { ...valid, addAlertIdToken: 12345678 }, 'addAlertIdToken', 'of type string'],
+    [
+      'a fixed member of the wrong length',
+      { ...valid, addAlertRequestIdHead: 'h'.repeat(97) },
+      'addAlertRequestIdHead',
+      '98',
+    ],
+    [
+      'a half-set Twitter key',
+      { ...valid, twitterConsumerKey: 'short' },
+      'twitterConsumerKey',
+      '25',
+    ],
+    [
+      'an address that is not http',
+      { ...valid, emailLinkUrl: 'ftp://example.com/' },
+      'emailLinkUrl',
+      'http',
+    ],
+    [
+      'an emulator URL with a path',
+      { ...valid, authEmulatorUrl: 'http://127.0.0.1:9099/auth' },
+      'authEmulatorUrl',
+      'origin',
+    ],
+    [
+      'a listing of another application',
+      { ...valid, storeListingUrl: 'https://play.google.com/store/apps/details?id=other.app' },
+      'storeListingUrl',
+      'id=app.quillora',
+    ],
+    ['an empty tile URL', { ...valid, tileUrl: '' }, 'tileUrl', 'empty'],
+  ])('names the setting for %s', (_case, value, setting, words) => {
+    const error = failure(value);
+    expect(error.setting).toBe(setting);
+    expect(error.message).toContain(`"${setting}"`);
+    expect(error.message).toContain(words);
+  });
+
+  it('refuses a document that is not an object', () => {
+    expect(failure([]).message).toContain('settings.json');
+  });
+});
+
+describe('loadSettings', () => {
+  const serve = (response: Response) => async (url: string) => {
+    expect(url).toBe('./settings.json');
+    return response;
+  };
+
+  it('loads and checks settings.json beside the page', async () => {
+    await expect(loadSettings(serve(Response.json(valid)), './')).resolves.toEqual(valid);
+  });
+
+  it.each([
+    ['an HTTP failure', new Response('gone', { status: 404 }), 'HTTP 404'],
+    ['a text that is not JSON', new Response('<html>', { status: 200 }), 'not JSON'],
+    ['a wrong setting', Response.json({ ...valid, appPackageId: 'quillora' }), '"appPackageId"'],
+  ])('fails with a message for %s', async (_case, response, words) => {
+    await expect(loadSettings(serve(response), './')).rejects.toThrow(words);
+  });
+});
