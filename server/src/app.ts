@@ -1,0 +1,92 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { firebaseTokenVerifier, type TokenVerifier } from './auth';
+import type { Config } from './config';
+import { repositories } from './db';
+import { openDatabase, type Database } from './db/database';
+import { migrate } from './db/migrate';
+import type { FunctionDeps } from './functions/deps';
+import { userAddAlert } from './functions/userAddAlert/handler';
+import { userBuyCoins } from './functions/userBuyCoins/handler';
+import { userCreateAccount } from './functions/userCreateAccount/handler';
+import { userGetCoins } from './functions/userGetCoins/handler';
+import { userViewRequest } from './functions/userViewRequest/handler';
+import { userWelcome } from './functions/userWelcome/handler';
+import { registerCallables } from './http/callable';
+import { nativeShellOrigins, registerCors } from './http/cors';
+import { registerDevStore } from './http/dev-store';
+import { RateLimiter } from './http/rate-limit';
+import { registerSettings } from './http/settings';
+import { registerStaticFiles } from './http/static-files';
+import { DevStore, devStoreVerifier } from './purchases/dev-store';
+import { appStoreVerifier, googlePlayVerifier } from './purchases/stores';
+
+// The largest request any function takes (a purchase with an App Store receipt) fits well inside.
+export const bodyLimitBytes = 100 * 1024;
+
+export interface AppOverrides {
+  /** A database the caller owns and closes; otherwise the server opens its own from the settings. */
+  db?: Database;
+  clock?: () => number;
+  tokens?: TokenVerifier;
+}
+
+/** Builds the whole server from checked settings, without listening on a port. */
+export async function buildApp(
+  config: Config,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  const clock = overrides.clock ?? Date.now;
+  const db =
+    overrides.db ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.databaseUrl ? undefined : config.dataDir,
+    }));
+  await migrate(db);
+  if (config.authEmulatorHost !== undefined)
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
+  const tokens = overrides.tokens ?? firebaseTokenVerifier(config.projectId);
+  const devStore = new DevStore(config.devStoreSecret ?? null);
+  const development = config.mode === 'development';
+
+  const app = Fastify({
+    bodyLimit: bodyLimitBytes,
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // A line per poll drowns everything else; per-request lines only when debugging.
+    logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
+  });
+  app.addHook('onClose', async () => {
+    await tokens.close();
+    if (!overrides.db) await db.close();
+  });
+
+  const deps: FunctionDeps = {
+    repos: repositories(db),
+    config,
+    viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
+    verifiers: [devStoreVerifier(devStore, development), googlePlayVerifier(), appStoreVerifier()],
+  };
+  const servedOrigins = [`http://${config.host}:${config.port}`];
+  if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
+  registerCors(app, [
+    ...(config.corsOrigins.length > 0 ? config.corsOrigins : servedOrigins),
+    ...nativeShellOrigins,
+  ]);
+  registerCallables(app, {
+    projectId: config.projectId,
+    tokens,
+    clock,
+    functions: [
+      userWelcome(deps),
+      userCreateAccount(deps),
+      userGetCoins(deps),
+      userViewRequest(deps),
+      userAddAlert(deps),
+      userBuyCoins(deps),
+    ],
+  });
+  registerSettings(app, config);
+  if (development) registerDevStore(app, devStore, clock);
+  registerStaticFiles(app, config.appDist);
+  return app;
+}

@@ -1,0 +1,135 @@
+import { cellsForCircle, type LatLon } from '../geo';
+import type { Queryable } from './database';
+
+export interface NewPost {
+  title: string;
+  message: string;
+  position: LatLon;
+  durationMinutes: number;
+  markerId: string;
+}
+
+export interface PostRow {
+  id: string;
+  title: string;
+  message: string;
+  latitude: number;
+  longitude: number;
+  time_milli_start: number;
+  time_milli_end: number;
+  marker_id: string;
+}
+
+export type AddPostOutcome =
+  | { kind: 'added'; id: string; coins: number }
+  | { kind: 'not-enough-coins'; coins: number }
+  | { kind: 'no-account' };
+
+export interface ViewQuery {
+  centre: LatLon;
+  radiusKm: number;
+  nowMs: number;
+  /** Only posts that started at or after this time; null for all live posts. */
+  sinceMs: number | null;
+  limit: number;
+}
+
+// The haversine distance of the application, to the same constants and rounding, over the
+// candidate rows of the cells. $1, $2 are the centre; $3 the radius.
+const distanceSql = `round((12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000)::numeric, 6)`;
+const haversineSql = `CROSS JOIN LATERAL (SELECT
+    sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
+    + cos(radians(p.latitude)) * cos(radians($1::double precision))
+      * sin((radians(p.longitude) - radians($2::double precision)) / 2) ^ 2 AS a) h`;
+const selectColumns = `p.id::text AS id, p.title, p.message, p.latitude, p.longitude,
+  p.time_milli_start, p.time_milli_end, p.marker_id`;
+
+export function postsRepository(db: Queryable) {
+  return {
+    /**
+     * Charges the post's duration and stores the post in one statement, so the charge and the
+     * post commit together or not at all; the balance never goes below zero.
+     */
+    async add(uid: string, post: NewPost, nowMs: number): Promise<AddPostOutcome> {
+      const { rows } = await db.query<{ id: string; coins: number }>(
+        `WITH charged AS (
+           UPDATE accounts SET coins = coins - $2 WHERE uid = $1 AND coins >= $2 RETURNING coins
+         ), inserted AS (
+           INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id,
+                              duration_minutes, time_milli_start, time_milli_end)
+           SELECT $1, $3, $4, $5, $6, $7, $2, $8::bigint, $8::bigint + $2::bigint * 60000 FROM charged
+           RETURNING id
+         )
+         SELECT inserted.id::text AS id, charged.coins FROM inserted, charged`,
+        [
+          uid,
+          post.durationMinutes,
+          post.title,
+          post.message,
+          post.position.latitude,
+          post.position.longitude,
+          post.markerId,
+          nowMs,
+        ],
+      );
+      const added = rows[0];
+      if (added) return { kind: 'added', id: added.id, coins: added.coins };
+      const balance = await db.query<{ coins: number }>(
+        'SELECT coins FROM accounts WHERE uid = $1',
+        [uid],
+      );
+      const coins = balance.rows[0]?.coins;
+      return coins === undefined ? { kind: 'no-account' } : { kind: 'not-enough-coins', coins };
+    },
+
+    /** Live posts inside the circle, newest first, at most `limit`. */
+    async findLive(query: ViewQuery): Promise<PostRow[]> {
+      const cover = cellsForCircle(query.centre, query.radiusKm);
+      const params = [
+        query.centre.latitude,
+        query.centre.longitude,
+        query.radiusKm,
+        query.nowMs,
+        query.sinceMs ?? 0,
+        query.limit,
+      ];
+      // A short list of cells lets the (cell, end) index seek each cell past its ended posts;
+      // the whole-row ranges are for circles around a pole only.
+      const where =
+        cover.ranges.length === 0
+          ? 'p.cell = ANY($7::bigint[])'
+          : 'p.cell BETWEEN r.first AND r.last';
+      const from =
+        cover.ranges.length === 0
+          ? 'posts p'
+          : 'unnest($7::bigint[], $8::bigint[]) AS r(first, last) JOIN posts p ON true';
+      const rangeParams =
+        cover.ranges.length === 0
+          ? [cover.cells]
+          : [cover.ranges.map((range) => range[0]), cover.ranges.map((range) => range[1])];
+      const { rows } = await db.query<PostRow>(
+        `SELECT ${selectColumns} FROM ${from} ${haversineSql}
+         WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= $5
+           AND ${distanceSql} <= $3::numeric
+         ORDER BY p.time_milli_start DESC, p.id
+         LIMIT $6`,
+        [...params, ...rangeParams],
+      );
+      return rows;
+    },
+
+    /** Returns the caller's previous view time and records this one. */
+    async swapViewCursor(uid: string, nowMs: number): Promise<number | null> {
+      const { rows } = await db.query<{ previous: number | null }>(
+        `WITH previous AS (SELECT last_view_ms FROM view_cursors WHERE uid = $1),
+         updated AS (
+           INSERT INTO view_cursors (uid, last_view_ms) VALUES ($1, $2)
+           ON CONFLICT (uid) DO UPDATE SET last_view_ms = GREATEST(view_cursors.last_view_ms, EXCLUDED.last_view_ms)
+         )
+         SELECT (SELECT last_view_ms FROM previous) AS previous`,
+        [uid, nowMs],
+      );
+      return rows[0]?.previous ?? null;
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { z } from 'zod';
+import type { FunctionAnswer } from '../http/callable';
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; answer: FunctionAnswer };
+
+export function refuse(message: string): FunctionAnswer {
+  return { code: 400, message };
+}
+
+// Strings the database cannot store or that no client produces: a lone UTF-16 surrogate, or NUL.
+function badText(value: unknown): string | null {
+  if (typeof value === 'string') {
+    if (!value.isWellFormed()) return 'text with a lone surrogate';
+    if (value.includes('\u0000')) return 'text with a NUL character';
+    return null;
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const bad = badText(item);
+      if (bad) return bad;
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      const bad = badText(key) ?? badText(item);
+      if (bad) return bad;
+    }
+  }
+  return null;
+}
+
+/** Parses the function's one text parameter as JSON and checks it against the schema. */
+export function parseParameter<T>(text: string, schema: z.ZodType<T>): Parsed<T> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { ok: false, answer: refuse('The parameter is not JSON') };
+  }
+  const bad = badText(json);
+  if (bad) return { ok: false, answer: refuse(`The parameter holds ${bad}`) };
+  const parsed = schema.safeParse(json);
+  if (!parsed.success) return { ok: false, answer: refuse(describe(parsed.error)) };
+  return { ok: true, value: parsed.data };
+}
+
+/** For the functions that take no request: the empty text, or an empty JSON object. */
+export function parseEmptyParameter(text: string): Parsed<null> {
+  if (text === '') return { ok: true, value: null };
+  const parsed = parseParameter(text, z.strictObject({}));
+  return parsed.ok
+    ? { ok: true, value: null }
+    : { ok: false, answer: refuse('This function takes no parameter') };
+}
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The parameter is not valid';
+  const path = issue.path.length > 0 ? issue.path.join('.') : 'parameter';
+  return `${path}: ${issue.message}`;
+}
+
+/** A finite real number within the bounds. */
+export const boundedNumber = (min: number, max: number) => z.number().min(min).max(max);
+
+export const position = z.strictObject({
+  latitude: boundedNumber(-90, 90),
+  longitude: boundedNumber(-180, 180),
+});

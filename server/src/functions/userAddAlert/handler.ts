@@ -1,0 +1,43 @@
+import { signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseParameter, refuse } from '../parameter';
+import { addAlertRequest } from './schema';
+
+/** Charges the post's duration in coins and stores the post, together or not at all. */
+export function userAddAlert({ repos, config }: FunctionDeps): CallableFunction {
+  const requestId = config.addAlertRequestIdHead + config.addAlertRequestIdTail;
+  return signedInFunction('userAddAlert', async (parameter, { uid, nowMs }) => {
+    const parsed = parseParameter(parameter, addAlertRequest);
+    if (!parsed.ok) return parsed.answer;
+    const request = parsed.value;
+    if (
+      request.credentials !== config.addAlertCredentials ||
+      request.requestId !== requestId ||
+      request.idToken !== config.addAlertIdToken
+    ) {
+      return refuse('The fixed members of the request do not match');
+    }
+    const outcome = await repos.posts.add(
+      uid,
+      {
+        title: request.title,
+        message: request.message,
+        position: request.position,
+        durationMinutes: request.duration,
+        markerId: request.markerId,
+      },
+      nowMs,
+    );
+    switch (outcome.kind) {
+      case 'added':
+        return { code: 200, message: { id: outcome.id, coins: outcome.coins } };
+      case 'not-enough-coins':
+        return {
+          code: 402,
+          message: `Not enough coins: the post costs ${request.duration}, the balance is ${outcome.coins}`,
+        };
+      case 'no-account':
+        return { code: 404, message: 'No account' };
+    }
+  });
+}

@@ -1,0 +1,18 @@
+import { signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseParameter } from '../parameter';
+import { createAccountRequest } from './schema';
+
+/** Creates the caller's account with the first day's reward; an existing account is left as it is. */
+export function userCreateAccount({ repos }: FunctionDeps): CallableFunction {
+  return signedInFunction('userCreateAccount', async (parameter, { uid, nowMs }) => {
+    const parsed = parseParameter(parameter, createAccountRequest);
+    if (!parsed.ok) return parsed.answer;
+    const { email, timeZone } = parsed.value;
+    // The zone decides when the daily reward comes; an unknown one must not break every later welcome.
+    const zone =
+      timeZone !== '' && (await repos.accounts.isKnownTimeZone(timeZone)) ? timeZone : 'UTC';
+    await repos.accounts.create(uid, email.trim(), zone, nowMs);
+    return { code: 200, message: { isCreated: true } };
+  });
+}

@@ -1,0 +1,15 @@
+import { signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseGetCoinsRequest } from './schema';
+
+/** The caller's balance. */
+export function userGetCoins({ repos }: FunctionDeps): CallableFunction {
+  return signedInFunction('userGetCoins', async (parameter, { uid }) => {
+    const parsed = parseGetCoinsRequest(parameter);
+    if (!parsed.ok) return parsed.answer;
+    const coins = await repos.accounts.coins(uid);
+    return coins === null
+      ? { code: 404, message: { isOk: false } }
+      : { code: 200, message: { coins, isOk: true } };
+  });
+}

@@ -1,0 +1,51 @@
+import type { PostRow } from '../../db/posts';
+import { maxViewRadiusKm } from '../../geo';
+import type { CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseParameter } from '../parameter';
+import { viewRequest } from './schema';
+
+// A post committed just before the caller's previous view may carry a start time a little
+// earlier than that view, and clocks of several instances differ: overlap by a few seconds.
+export const newOnlyOverlapMs = 5000;
+
+/** The record of one post, as the application reads it. */
+export function postRecord(row: PostRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    position: { geopoint: { _latitude: row.latitude, _longitude: row.longitude } },
+    timeMilliStart: row.time_milli_start,
+    timeMilliEnd: row.time_milli_end,
+    markerId: row.marker_id,
+  };
+}
+
+/** The live posts within a circle of at most 2.5 km, newest first; anyone may ask, within a rate limit. */
+export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): CallableFunction {
+  return {
+    name: 'userViewRequest',
+    anonymous: true,
+    admit: ({ uid, ip, nowMs }) =>
+      viewLimiter.take(uid === null ? `ip:${ip}` : `uid:${uid}`, nowMs),
+    async handle(parameter, { uid, nowMs }) {
+      const parsed = parseParameter(parameter, viewRequest);
+      if (!parsed.ok) return parsed.answer;
+      const request = parsed.value;
+      let sinceMs: number | null = null;
+      if (uid !== null) {
+        const previous = await repos.posts.swapViewCursor(uid, nowMs);
+        if (request.is_new_only && previous !== null) sinceMs = previous - newOnlyOverlapMs;
+      }
+      const rows = await repos.posts.findLive({
+        centre: request.area_center,
+        radiusKm: Math.min(request.radiusKm, maxViewRadiusKm),
+        nowMs,
+        sinceMs,
+        limit: config.viewLimit,
+      });
+      return { code: 200, message: rows.map(postRecord) };
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import { parseEmptyParameter } from '../parameter';
+
+/** The welcome takes the empty text. */
+export const parseWelcomeRequest = parseEmptyParameter;

@@ -1,0 +1,86 @@
+/** A position in degrees. */
+export interface LatLon {
+  latitude: number;
+  longitude: number;
+}
+
+/** The largest circle a view request may ask for, in kilometres. */
+export const maxViewRadiusKm = 2.5;
+
+// The sphere the application measures on; the server must agree with it to the millimetre,
+// or a post at the edge of a view would show on one side and not on the other.
+const earthDiameterMetres = 12_735_989.3;
+const degreesToRadians = Math.PI / 180;
+
+/** Great-circle distance in kilometres by the haversine formula, rounded to 6 decimals. */
+export function geoDistanceKm(a: LatLon, b: LatLon): number {
+  const phi1 = a.latitude * degreesToRadians;
+  const phi2 = b.latitude * degreesToRadians;
+  const lambda1 = a.longitude * degreesToRadians;
+  const lambda2 = b.longitude * degreesToRadians;
+  const h =
+    Math.sin((phi1 - phi2) / 2) ** 2 +
+    Math.cos(phi1) * Math.cos(phi2) * Math.sin((lambda1 - lambda2) / 2) ** 2;
+  const km = (earthDiameterMetres * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))) / 1000;
+  return Math.round(km * 1e6) / 1e6;
+}
+
+// The cell grid, as the posts table generates it: rows of latitude, columns of longitude.
+export const cellDegrees = 0.02;
+const rows = 9000;
+const columns = 18000;
+const kmPerDegree = (earthDiameterMetres / 2 / 1000) * degreesToRadians;
+
+/** The cell of one position, as the database computes it. */
+export function cellOf(position: LatLon): number {
+  const row = Math.min(Math.floor((position.latitude + 90) / cellDegrees), rows - 1);
+  const column = Math.min(Math.floor((position.longitude + 180) / cellDegrees), columns - 1);
+  return row * columns + column;
+}
+
+/** Cells that cover a circle: single cells, or whole rows near a pole where a circle spans every longitude. */
+export interface CellCover {
+  cells: number[];
+  /** Inclusive ranges of cell keys, used instead of `cells` when the cover is too large to list. */
+  ranges: Array<[number, number]>;
+}
+
+const listLimit = 400;
+
+/** The cells a circle touches, from its bounding box with a margin against rounding. */
+export function cellsForCircle(centre: LatLon, radiusKm: number): CellCover {
+  const marginDegrees = 1e-6;
+  const deltaLat = (radiusKm * 1.01) / kmPerDegree + marginDegrees;
+  const south = Math.max(-90, centre.latitude - deltaLat);
+  const north = Math.min(90, centre.latitude + deltaLat);
+  const rowFirst = cellOf({ latitude: south, longitude: 0 }) / columns;
+  const rowLast = cellOf({ latitude: north, longitude: 0 }) / columns;
+  const widestCos = Math.cos(Math.max(Math.abs(south), Math.abs(north)) * degreesToRadians);
+  const deltaLon = widestCos <= 0 ? 360 : deltaLat / widestCos;
+
+  const columnSpans: Array<[number, number]> = [];
+  if (deltaLon >= 180 || rowLast - rowFirst + 1 > rows / 2) {
+    columnSpans.push([0, columns - 1]);
+  } else {
+    const columnOf = (longitude: number) => Math.floor((longitude + 180) / cellDegrees);
+    const west = columnOf(centre.longitude - deltaLon);
+    const east = columnOf(centre.longitude + deltaLon);
+    // Past the antimeridian the columns wrap around to the other end of the row.
+    if (west < 0) columnSpans.push([west + columns, columns - 1], [0, east]);
+    else if (east >= columns) columnSpans.push([west, columns - 1], [0, east - columns]);
+    else columnSpans.push([west, east]);
+  }
+
+  const width = columnSpans.reduce((sum, [first, last]) => sum + last - first + 1, 0);
+  const cover: CellCover = { cells: [], ranges: [] };
+  for (let row = rowFirst; row <= rowLast; row++) {
+    for (const [first, last] of columnSpans) {
+      if (width * (rowLast - rowFirst + 1) > listLimit) {
+        cover.ranges.push([row * columns + first, row * columns + last]);
+      } else {
+        for (let column = first; column <= last; column++) cover.cells.push(row * columns + column);
+      }
+    }
+  }
+  return cover;
+}

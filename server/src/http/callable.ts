@@ -1,0 +1,158 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenVerifier } from '../auth';
+
+export type FunctionName =
+  | 'userWelcome'
+  | 'userCreateAccount'
+  | 'userGetCoins'
+  | 'userViewRequest'
+  | 'userAddAlert'
+  | 'userBuyCoins';
+
+/** The `result` of every function: 200 success, 400 refused, 402 too few coins, 404 no account, 409 conflict, 503 store unreachable. */
+export interface FunctionAnswer {
+  code: 200 | 400 | 402 | 404 | 409 | 503;
+  message: unknown;
+}
+
+export interface CallContext {
+  /** From the verified ID token only; null for an anonymous caller. */
+  uid: string | null;
+  ip: string;
+  nowMs: number;
+}
+
+/** One callable function: it receives its one text parameter and parses it itself. */
+export interface CallableFunction {
+  name: FunctionName;
+  /** Whether an anonymous caller is answered at all. */
+  anonymous: boolean;
+  /** Decides, before the parameter is parsed, whether this caller may call now. */
+  admit?: (context: CallContext) => boolean;
+  handle(parameter: string, context: CallContext): Promise<FunctionAnswer>;
+}
+
+type ProtocolStatus =
+  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED' | 'INTERNAL';
+const httpStatus: Record<ProtocolStatus, number> = {
+  INVALID_ARGUMENT: 400,
+  UNAUTHENTICATED: 401,
+  NOT_FOUND: 404,
+  RESOURCE_EXHAUSTED: 429,
+  INTERNAL: 500,
+};
+
+function fail(reply: FastifyReply, status: ProtocolStatus, message: string): FastifyReply {
+  return reply.code(httpStatus[status]).send({ error: { status, message } });
+}
+
+const bearer = /^Bearer ([A-Za-z0-9._-]+)$/;
+
+export interface CallableOptions {
+  projectId: string;
+  functions: readonly CallableFunction[];
+  tokens: TokenVerifier;
+  clock: () => number;
+}
+
+/** Serves the functions as `POST /<project>/us-central1/<name>` with `{"data": text}` → `{"result": ...}`. */
+export function registerCallables(app: FastifyInstance, options: CallableOptions): void {
+  const byName = new Map(options.functions.map((fn) => [fn.name, fn]));
+
+  app.register(async (scope) => {
+    // Frame failures answer in the protocol's own shape, so that the client reports them properly.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return fail(reply, 'INVALID_ARGUMENT', 'The request body is too large');
+      }
+      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+        return fail(
+          reply,
+          'INVALID_ARGUMENT',
+          'The request body must be JSON of the form {"data": text}',
+        );
+      }
+      request.log.error({ err: error }, 'callable function failed');
+      return fail(reply, 'INTERNAL', 'INTERNAL');
+    });
+
+    scope.post<{ Params: { projectId: string; name: string } }>(
+      '/:projectId/us-central1/:name',
+      async (request, reply) => {
+        const fn =
+          request.params.projectId === options.projectId
+            ? byName.get(request.params.name as FunctionName)
+            : undefined;
+        if (!fn) return fail(reply, 'NOT_FOUND', 'No such function');
+
+        const body: unknown = request.body;
+        const data =
+          typeof body === 'object' && body !== null
+            ? (body as Record<string, unknown>).data
+            : undefined;
+        if (typeof data !== 'string') {
+          return fail(
+            reply,
+            'INVALID_ARGUMENT',
+            'The request body must be JSON of the form {"data": text}',
+          );
+        }
+
+        const identity = await identify(request, options.tokens);
+        if (identity === 'refused' || (identity === null && !fn.anonymous)) {
+          return fail(
+            reply,
+            'UNAUTHENTICATED',
+            identity === 'refused' ? 'The ID token is not valid' : 'Sign in first',
+          );
+        }
+        const context: CallContext = { uid: identity, ip: request.ip, nowMs: options.clock() };
+        if (fn.admit && !fn.admit(context)) {
+          return fail(
+            reply.header('retry-after', '1'),
+            'RESOURCE_EXHAUSTED',
+            'Too many requests; try again later',
+          );
+        }
+        const result = await fn.handle(data, context);
+        return reply.send({ result });
+      },
+    );
+  });
+}
+
+async function identify(
+  request: FastifyRequest,
+  tokens: TokenVerifier,
+): Promise<string | null | 'refused'> {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const token = bearer.exec(header)?.[1];
+  if (token === undefined) return 'refused';
+  try {
+    return await tokens.verify(token);
+  } catch {
+    // The reason stays out of the log: it can quote the token.
+    return 'refused';
+  }
+}
+
+export interface SignedInContext extends CallContext {
+  uid: string;
+}
+
+/** A function for signed-in callers only: its handler always has the uid. */
+export function signedInFunction(
+  name: FunctionName,
+  handle: (parameter: string, context: SignedInContext) => Promise<FunctionAnswer>,
+): CallableFunction {
+  return {
+    name,
+    anonymous: false,
+    handle(parameter, context) {
+      const { uid } = context;
+      if (uid === null) throw new Error(`${name} reached without a signed-in caller`);
+      return handle(parameter, { ...context, uid });
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FunctionName } from '../src/http/callable';
+import { addAlertRequest, startTestServer, type TestServer } from './fixture';
+import { testProjectId } from './settings';
+import { forgedTokens } from './tokens';
+
+// The frame does not touch the database, so one database is enough here.
+describe('the callable protocol', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('pglite');
+  });
+  afterAll(() => server.close());
+
+  const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+  const functionUrl = `/${testProjectId}/us-central1/userGetCoins`;
+
+  it.each([
+    ['a body that is not JSON', functionUrl, '{"data":'],
+    ['no data member', functionUrl, '{}'],
+    ['data that is not text', functionUrl, '{"data":{"a":1}}'],
+    ['a body over the size limit', functionUrl, JSON.stringify({ data: 'x'.repeat(200_000) })],
+  ])('refuses %s with INVALID_ARGUMENT', async (_case, url, payload) => {
+    const response = await post(url, payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+  });
+
+  it.each([
+    ['an unknown function', `/${testProjectId}/us-central1/userDeleteEverything`],
+    ['another project', '/demo-other/us-central1/userGetCoins'],
+  ])('answers NOT_FOUND for %s', async (_case, url) => {
+    const response = await post(url, '{"data":""}');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({
+      error: { status: 'NOT_FOUND', message: 'No such function' },
+    });
+  });
+
+  it('answers a preflight of the application origin with 204 and the requested headers', async () => {
+    const response = await server.app.inject({
+      method: 'OPTIONS',
+      url: functionUrl,
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('http://app.test');
+    expect(response.headers['access-control-allow-headers']).toBe('authorization,content-type');
+    expect(response.headers.vary).toContain('Origin');
+  });
+
+  it.each([
+    ['the configured origin', 'http://app.test', 'http://app.test'],
+    ['the native shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another site', 'https://evil.example', undefined],
+  ])('answers CORS for %s', async (_case, origin, allowed) => {
+    const response = await post(functionUrl, '{"data":""}', { origin });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  describe('identity', () => {
+    const signedInOnly: Array<[FunctionName, unknown]> = [
+      ['userWelcome', ''],
+      ['userCreateAccount', { email: '', timeZone: 'UTC' }],
+      ['userGetCoins', ''],
+      ['userAddAlert', addAlertRequest()],
+      [
+        'userBuyCoins',
+        {
+          purchaseID: null,
+          productID: 's_coins_100',
+          transactionDate: null,
+          serverVerificationData: 'x',
+          localVerificationData: '',
+        },
+      ],
+    ];
+
+    it.each(signedInOnly)(
+      '%s refuses an anonymous caller with UNAUTHENTICATED',
+      async (name, data) => {
+        const answer = await server.call(name, data);
+        expect(answer).toEqual({
+          status: 401,
+          body: { error: { status: 'UNAUTHENTICATED', message: 'Sign in first' } },
+        });
+      },
+    );
+
+    it('refuses every forged token for every function and changes nothing', async () => {
+      const user = await server.signUpWithAccount();
+      const refused: string[] = [];
+      for (const [kind, token] of forgedTokens(user.idToken, user.uid)) {
+        for (const [name, data] of [
+          ...signedInOnly,
+          ['userViewRequest', viewAll] as [FunctionName, unknown],
+        ]) {
+          const answer = await server.call(name, data, token);
+          if (answer.status !== 401 || answer.body.error?.status !== 'UNAUTHENTICATED')
+            refused.push(`${name} took ${kind}`);
+        }
+      }
+      expect(refused).toEqual([]);
+      expect(await server.coins(user.idToken)).toBe(15);
+    });
+
+    it('refuses an Authorization header that is not a bearer token', async () => {
+      const { idToken } = await server.signUpWithAccount();
+      const answer = await server.call('userGetCoins', '', null, {
+        authorization: `Basic ${idToken}`,
+      });
+      expect(answer.status).toBe(401);
+    });
+  });
+
+  it('serves the settings the application reads', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/settings.json' });
+    expect(response.json()).toMatchObject({
+      firebase: { projectId: testProjectId, apiKey: 'demo-api-key' },
+      functionsOrigin: null,
+      authEmulatorUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      twitterConsumerKey: '',
+      tileUrl: null,
+    });
+  });
+
+  it('serves a page for application routes even before the application is built', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/some/route' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+  });
+});
+
+const viewAll = { area_center: { latitude: 0, longitude: 0 }, radiusKm: 1, is_new_only: false };
