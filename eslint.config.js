@@ -22,7 +22,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
     },
@@ -38,9 +41,15 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: sdkPackages, message: 'The store receives the platform; it never imports an SDK.' },
+            {
+              group: sdkPackages,
+              message: 'The store receives the platform; it never imports an SDK.',
+            },
             { group: ['react', 'react-dom', 'react/*'], message: 'The store does not draw.' },
-            { group: ['**/platform/*/*', '!**/platform/*/types', '**/platform/index'], message: 'The store sees only platform interfaces.' },
+            {
+              group: ['**/platform/*/*', '!**/platform/*/types', '**/platform/index'],
+              message: 'The store sees only platform interfaces.',
+            },
           ],
         },
       ],
@@ -51,7 +60,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['firebase', 'firebase/*', '@capacitor/*'], message: 'Pages reach the world through the store.' }] },
+        {
+          patterns: [
+            {
+              group: ['firebase', 'firebase/*', '@capacitor/*'],
+              message: 'Pages reach the world through the store.',
+            },
+          ],
+        },
       ],
     },
   },

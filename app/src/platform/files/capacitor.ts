@@ -3,8 +3,11 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { relativeToRoot, withoutTrailingSeparator } from './paths';
 import type { FileSystem } from './types';
 
-// In a browser the plugin keeps its files in IndexedDB under "/DOCUMENTS".
-const directory = Directory.Documents;
+// The application's private documents: the app's own files directory on Android, Documents on
+// iOS, IndexedDB under "/DATA" in a browser. Android's Documents directory would be the shared,
+// public folder, where other apps could read the user's e-mail address and the file would
+// outlive an uninstall.
+const directory = Directory.Data;
 const separator = '/';
 
 export function createCapacitorFileSystem(): FileSystem {

@@ -26,7 +26,10 @@ export interface IdentityService {
   /** Starts the application services; the other operations work only after it has completed. */
   initialize(): Promise<void>;
   /** One call per change of the signed-in user, and one for the remembered user after start. */
-  userChanges(onUser: (user: IdentityUser | null) => void, onError: (error: unknown) => void): Unsubscribe;
+  userChanges(
+    onUser: (user: IdentityUser | null) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
   googleCredential(idToken: string | null, accessToken: string | null): ProviderCredential;
   facebookCredential(accessToken: string): ProviderCredential;
   twitterCredential(token: string, secret: string): ProviderCredential;

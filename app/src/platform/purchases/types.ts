@@ -13,7 +13,11 @@ export type PurchaseStatus = 'pending' | 'purchased' | 'error';
 export interface PurchaseDetails {
   purchaseID: string | null;
   productID: string;
-  verificationData: { localVerificationData: string; serverVerificationData: string; source: string };
+  verificationData: {
+    localVerificationData: string;
+    serverVerificationData: string;
+    source: string;
+  };
   transactionDate: string | null;
   status: PurchaseStatus;
   error: { code: string; details: string } | null;
@@ -26,7 +30,9 @@ export interface PurchaseDetails {
 export interface PurchaseStore {
   enablePendingPurchases(): void;
   isAvailable(): Promise<boolean>;
-  queryProductDetails(ids: readonly string[]): Promise<{ productDetails: ProductDetails[]; notFoundIDs: string[] }>;
+  queryProductDetails(
+    ids: readonly string[],
+  ): Promise<{ productDetails: ProductDetails[]; notFoundIDs: string[] }>;
   queryPastPurchases(): Promise<PurchaseDetails[]>;
   purchaseUpdates(
     onData: (purchases: PurchaseDetails[]) => void,
