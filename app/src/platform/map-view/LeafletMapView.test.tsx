@@ -1,0 +1,274 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LeafletMapView } from './LeafletMapView';
+import {
+  CameraPosition,
+  LatLng,
+  MarkerIcon,
+  createMarker,
+  standardMapOptions,
+  type MapController,
+  type MapViewOptions,
+  type Marker,
+} from './types';
+
+// happy-dom lays nothing out; Leaflet measures its container, so it is given a phone's size.
+const width = 400;
+const height = 800;
+const saved = {
+  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+};
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => width,
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => height,
+  });
+});
+afterAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', saved.w!);
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.h!);
+});
+
+let root: Root | null = null;
+let host: HTMLElement;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  host?.remove();
+});
+
+const start = new CameraPosition(new LatLng(34.9259433, 32.8458475), 12);
+
+function handlers() {
+  return {
+    onCreated: vi.fn<(controller: MapController) => void>(),
+    onCameraMove: vi.fn<(position: CameraPosition) => void>(),
+    onCameraIdle: vi.fn<() => void>(),
+    onTap: vi.fn<(latLng: LatLng) => void>(),
+    onLongPress: vi.fn<(latLng: LatLng) => void>(),
+  };
+}
+
+function options(fields: Partial<MapViewOptions> & ReturnType<typeof handlers>): MapViewOptions {
+  return {
+    initialCameraPosition: start,
+    insets: { left: 20, top: 50, right: 20, bottom: 20 },
+    markers: [],
+    fixed: standardMapOptions,
+    ...fields,
+  };
+}
+
+function render(view: MapViewOptions): void {
+  if (root === null) {
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+  }
+  act(() => root!.render(<LeafletMapView options={view} loadShapes={null} />));
+}
+
+function marker(
+  id: string,
+  title: string,
+  fields: Partial<Parameters<typeof createMarker>[0]> = {},
+) {
+  return createMarker({
+    id,
+    position: new LatLng(34.93, 32.85),
+    icon: null,
+    title,
+    snippet: `text of ${title}`,
+    onTap: vi.fn(),
+    ...fields,
+  });
+}
+
+const icon = (alt: string) =>
+  host.querySelector<HTMLImageElement>(`img.leaflet-marker-icon[alt="${alt}"]`);
+const container = () => host.querySelector<HTMLElement>('.leaflet-container')!;
+
+function mouse(target: Element, type: string, x = width / 2, y = height / 2) {
+  act(() => {
+    target.dispatchEvent(
+      new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+    );
+  });
+}
+
+describe('LeafletMapView', () => {
+  it('is created once and keeps its camera when rebuilt with another initial position', () => {
+    const h = handlers();
+    render(options(h));
+    const map = container();
+    render(options({ ...h, initialCameraPosition: new CameraPosition(new LatLng(0, 0), 3) }));
+    expect(container()).toBe(map);
+    expect(h.onCreated).toHaveBeenCalledTimes(1);
+    expect(h.onCameraMove).not.toHaveBeenCalled();
+
+    // A tap at the middle of the map is the initial target (to the pixel Leaflet rounds to).
+    mouse(map, 'click');
+    const tapped = h.onTap.mock.calls[0]![0];
+    expect(tapped.latitude).toBeCloseTo(start.target.latitude, 3);
+    expect(tapped.longitude).toBeCloseTo(start.target.longitude, 3);
+  });
+
+  it('updates markers by id: kept ones keep their element, missing ones go, new ones come', () => {
+    const h = handlers();
+    const a = marker('a', 'Alpha');
+    render(options({ ...h, markers: [a, marker('b', 'Beta')] }));
+    const alpha = icon('Alpha')!;
+    const beta = icon('Beta')!;
+
+    // The store builds fresh marker objects at every rebuild; a moved one is moved, not remade.
+    const moved = { ...a, position: new LatLng(35, 33) };
+    render(options({ ...h, markers: [moved, marker('c', 'Gamma')] }));
+    expect(icon('Alpha')).toBe(alpha);
+    expect(beta.isConnected).toBe(false);
+    expect(icon('Beta')).toBeNull();
+    expect(icon('Gamma')).not.toBeNull();
+    expect(host.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2);
+
+    // The kept marker now answers with the newest callback and position.
+    mouse(alpha, 'click');
+    expect(moved.onTap).toHaveBeenCalledTimes(1);
+    expect(a.onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a marker tap opens its info window and runs its callback, not the map tap', () => {
+    const h = handlers();
+    const m = marker('m1', 'Coffee', { snippet: 'Two for one\nuntil noon' });
+    render(options({ ...h, markers: [m] }));
+    mouse(icon('Coffee')!, 'click');
+    expect(m.onTap).toHaveBeenCalledTimes(1);
+    expect(h.onTap).not.toHaveBeenCalled();
+    const popup = host.querySelector('.leaflet-popup')!;
+    expect(popup.querySelector('.quillora-info-window-title')!.textContent).toBe('Coffee');
+    expect(popup.querySelector('.quillora-info-window-snippet')!.textContent).toBe(
+      'Two for one\nuntil noon',
+    );
+
+    // Removing the marker closes its info window.
+    render(options({ ...h, markers: [] }));
+    expect(host.querySelector('.leaflet-popup')).toBeNull();
+  });
+
+  it('shows markup in titles and snippets as text and runs none of it', () => {
+    const h = handlers();
+    const title = '<img src=x onerror=alert(1)>';
+    const snippet = '<script>window.hacked = 1</script><b>bold</b>';
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    render(options({ ...h, markers: [marker('x', title, { snippet })] }));
+    const image = host.querySelector<HTMLImageElement>('img.leaflet-marker-icon')!;
+    expect(image.getAttribute('alt')).toBe(title);
+    mouse(image, 'click');
+    const popup = host.querySelector('.leaflet-popup-content')!;
+    expect(popup.querySelector('.quillora-info-window-title')!.textContent).toBe(title);
+    expect(popup.querySelector('.quillora-info-window-snippet')!.textContent).toBe(snippet);
+    expect(popup.querySelectorAll('img, script, b')).toHaveLength(0);
+    expect(alert).not.toHaveBeenCalled();
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['click', 'onTap'],
+    ['contextmenu', 'onLongPress'],
+  ] as const)('a %s on the map reports %s with the touched point', (type, callback) => {
+    const h = handlers();
+    render(options(h));
+    // 100 pixels right of the middle, at zoom 12: 100 / (256 * 2^12) of the world's width.
+    mouse(container(), type, width / 2 + 100, height / 2);
+    expect(h[callback]).toHaveBeenCalledTimes(1);
+    const point = h[callback].mock.calls[0]![0];
+    expect(point.longitude).toBeCloseTo(start.target.longitude + (100 / (256 * 2 ** 12)) * 360, 3);
+    expect(point.latitude).toBeCloseTo(start.target.latitude, 3);
+    const other = callback === 'onTap' ? h.onLongPress : h.onTap;
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('animates the camera on request and reports the move, then the idle', async () => {
+    const h = handlers();
+    render(options(h));
+    const controller = h.onCreated.mock.calls[0]![0];
+    const target = new CameraPosition(new LatLng(51.52, -0.1), 15);
+    await act(() => controller.animateCamera(target));
+    const last = h.onCameraMove.mock.calls.at(-1)![0];
+    expect(last.zoom).toBe(15);
+    expect(last.target.latitude).toBeCloseTo(51.52, 6);
+    expect(last.target.longitude).toBeCloseTo(-0.1, 6);
+    expect(last.bearing).toBe(0);
+    expect(last.tilt).toBe(0);
+    expect(h.onCameraIdle).toHaveBeenCalled();
+
+    act(() => root!.unmount());
+    root = null;
+    await expect(controller.animateCamera(target)).rejects.toThrow('gone');
+  });
+
+  it('applies a style and refuses an invalid one, keeping the colours it had', async () => {
+    const h = handlers();
+    render(options(h));
+    const controller = h.onCreated.mock.calls[0]![0];
+    const style = {
+      version: 1,
+      water: '#102030',
+      land: '#fff',
+      border: '#000',
+      borderWidth: 1,
+      graticule: null,
+    };
+    await controller.setMapStyle(JSON.stringify(style));
+    expect(container().style.background).toBe('#102030');
+    await expect(controller.setMapStyle('{"version":1,"water":"blue"}')).rejects.toThrow('water');
+    expect(container().style.background).toBe('#102030');
+  });
+
+  it('keeps its controls inside the insets and moves them when the insets change', () => {
+    const h = handlers();
+    render(options(h));
+    const corner = (edge: string) =>
+      host.querySelector<HTMLElement>(`.leaflet-control-container .leaflet-${edge}`)!;
+    expect([
+      corner('top').style.top,
+      corner('bottom').style.bottom,
+      corner('left').style.left,
+    ]).toEqual(['50px', '20px', '20px']);
+    render(options({ ...h, insets: { left: 20, top: 50, right: 20, bottom: 160 } }));
+    expect(corner('bottom').style.bottom).toBe('160px');
+  });
+
+  it('shows the device location once it is known', () => {
+    const h = handlers();
+    render(options(h));
+    expect(host.querySelector('.quillora-my-location')).toBeNull();
+    render(options({ ...h, myLocation: new LatLng(34.9, 32.8) }));
+    expect(host.querySelector('.quillora-my-location')).not.toBeNull();
+  });
+
+  it('draws every marker of one image from one shared image, at its logical size', () => {
+    const h = handlers();
+    // A 112 x 144 PNG header is all the view reads; drawn for a ratio of 4 it is 28 x 36.
+    const png = new Uint8Array(24);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(png.buffer).setUint32(16, 112);
+    new DataView(png.buffer).setUint32(20, 144);
+    const shared = MarkerIcon.fromPng(png, 4);
+    const many: Marker[] = ['p', 'q', 'r'].map((id) => marker(id, id, { icon: shared }));
+    render(options({ ...h, markers: many }));
+    const images = [...host.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+    expect(new Set(images.map((image) => image.src)).size).toBe(1);
+    expect([images[0]!.style.width, images[0]!.style.height]).toEqual(['28px', '36px']);
+    // Anchored at the middle of the bottom edge.
+    expect([images[0]!.style.marginLeft, images[0]!.style.marginTop]).toEqual(['-14px', '-36px']);
+    expect(() => MarkerIcon.fromPng(new Uint8Array([1, 2, 3]))).toThrow('not a PNG');
+  });
+});
