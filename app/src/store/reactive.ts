@@ -1,0 +1,88 @@
+// The store's reactive layer over MobX. Every observable field is a named atom of its own rather
+// than an observable box: a box compares the new value with the old one and stays silent on an
+// equal write, while the screens rely on every write being delivered (a repeated `true` must still
+// re-render the regions that read it).
+import { action as mobxAction, createAtom, type IAtom } from 'mobx';
+
+const prefix = '_MainStore.';
+
+/** One observable field: its value and the atom that tracks who read it. */
+export class Cell<T> {
+  private readonly atom: IAtom;
+  private value: T;
+
+  constructor(field: string, initial: T) {
+    this.atom = createAtom(prefix + field);
+    this.value = initial;
+  }
+
+  get(): T {
+    this.atom.reportObserved();
+    return this.value;
+  }
+
+  /**
+   * Stores and notifies, whether or not the value changed. Inside a running action the
+   * notification joins that action's batch; outside one, `reportChanged` opens and closes a batch
+   * of its own, which is the one-step action that a lone write amounts to.
+   */
+  set(value: T): void {
+    this.value = value;
+    this.atom.reportChanged();
+  }
+}
+
+/** A synchronous store action named "_MainStore." + name; `this` is passed through. */
+export function action<This, A extends unknown[], R>(
+  name: string,
+  body: (this: This, ...args: A) => R,
+): (this: This, ...args: A) => R {
+  return mobxAction(prefix + name, body);
+}
+
+/** What the body of an asynchronous action yields: only the promises it waits for. */
+export type Flow<R> = Generator<PromiseLike<unknown>, R, unknown>;
+
+/**
+ * Waits for a promise inside an asynchronous action: `const text = yield* wait(promise)`. The
+ * generator hands the promise to `asyncAction`, which resumes it with the settled value; the cast
+ * only restores the type that the generator protocol cannot carry.
+ */
+export function* wait<T>(promise: PromiseLike<T> | T): Generator<PromiseLike<unknown>, T, unknown> {
+  return (yield Promise.resolve(promise)) as T;
+}
+
+type Step = (generator: Flow<unknown>, failed: boolean, value: unknown) => IteratorResult<unknown>;
+
+/**
+ * An asynchronous store action. Its body is a generator that yields where it waits; each
+ * synchronous stretch between two waits runs as one MobX action named "_MainStore." + name, so
+ * writes of one stretch reach the screens together when the stretch ends. The call returns a
+ * promise of the body's result. An exception ends the stretch's action (closing the batch) and then
+ * travels on unchanged: into the body when a waited promise rejects, out to the caller when the
+ * body does not catch it.
+ */
+export function asyncAction<This, A extends unknown[], R>(
+  name: string,
+  body: (this: This, ...args: A) => Flow<R>,
+): (this: This, ...args: A) => Promise<R> {
+  const step: Step = mobxAction(prefix + name, (generator, failed, value) =>
+    failed ? generator.throw(value) : generator.next(value),
+  );
+  return async function (this: This, ...args: A): Promise<R> {
+    const generator = body.apply(this, args);
+    let result = step(generator, false, undefined);
+    while (!result.done) {
+      let failed = false;
+      let value: unknown;
+      try {
+        value = await result.value;
+      } catch (error) {
+        failed = true;
+        value = error;
+      }
+      result = step(generator, failed, value);
+    }
+    return result.value as R;
+  };
+}
