@@ -8,8 +8,13 @@ export class LatLng {
 
   constructor(latitude: number, longitude: number) {
     this.latitude = Math.min(90, Math.max(-90, latitude));
-    // The double modulo keeps the result positive before the shift, also for negative inputs.
-    this.longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+    // A longitude already in range is kept as it is: the shift and modulo would add float noise
+    // (-0.12 would come back as -0.12000000000000455) to positions that are saved and sent. The
+    // double modulo keeps the result positive before the shift, also for negative inputs.
+    this.longitude =
+      longitude >= -180 && longitude < 180
+        ? longitude
+        : ((((longitude + 180) % 360) + 360) % 360) - 180;
   }
 
   toString(): string {
