@@ -31,11 +31,12 @@ const rows = 9000;
 const columns = 18000;
 const kmPerDegree = (earthDiameterMetres / 2 / 1000) * degreesToRadians;
 
+const rowOf = (latitude: number) => Math.min(Math.floor((latitude + 90) / cellDegrees), rows - 1);
+const columnOf = (longitude: number) => Math.floor((longitude + 180) / cellDegrees);
+
 /** The cell of one position, as the database computes it. */
 export function cellOf(position: LatLon): number {
-  const row = Math.min(Math.floor((position.latitude + 90) / cellDegrees), rows - 1);
-  const column = Math.min(Math.floor((position.longitude + 180) / cellDegrees), columns - 1);
-  return row * columns + column;
+  return rowOf(position.latitude) * columns + Math.min(columnOf(position.longitude), columns - 1);
 }
 
 /** Cells that cover a circle: single cells, or whole rows near a pole where a circle spans every longitude. */
@@ -53,8 +54,8 @@ export function cellsForCircle(centre: LatLon, radiusKm: number): CellCover {
   const deltaLat = (radiusKm * 1.01) / kmPerDegree + marginDegrees;
   const south = Math.max(-90, centre.latitude - deltaLat);
   const north = Math.min(90, centre.latitude + deltaLat);
-  const rowFirst = cellOf({ latitude: south, longitude: 0 }) / columns;
-  const rowLast = cellOf({ latitude: north, longitude: 0 }) / columns;
+  const rowFirst = rowOf(south);
+  const rowLast = rowOf(north);
   const widestCos = Math.cos(Math.max(Math.abs(south), Math.abs(north)) * degreesToRadians);
   const deltaLon = widestCos <= 0 ? 360 : deltaLat / widestCos;
 
@@ -62,7 +63,6 @@ export function cellsForCircle(centre: LatLon, radiusKm: number): CellCover {
   if (deltaLon >= 180 || rowLast - rowFirst + 1 > rows / 2) {
     columnSpans.push([0, columns - 1]);
   } else {
-    const columnOf = (longitude: number) => Math.floor((longitude + 180) / cellDegrees);
     const west = columnOf(centre.longitude - deltaLon);
     const east = columnOf(centre.longitude + deltaLon);
     // Past the antimeridian the columns wrap around to the other end of the row.

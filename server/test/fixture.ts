@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase, type Database } from '../src/db/database';
 import type { FunctionName } from '../src/http/callable';
+import type { DevStorePurchase } from '../src/purchases/dev-store';
 import { fixedMembers, testConfig, testProjectId } from './settings';
 
 export type DatabaseKind = 'pglite' | 'postgresql';
@@ -41,6 +42,10 @@ export interface TestServer {
   /** A new user with an account of 15 coins. */
   signUpWithAccount(): Promise<{ uid: string; idToken: string }>;
   coins(idToken: string): Promise<number | undefined>;
+  /** Buys a pack at the development store and reports it, as the application would. */
+  buy(idToken: string, productId: string): Promise<CallAnswer>;
+  /** A purchase of the development store, not yet reported. */
+  devStorePurchase(productId: string): Promise<DevStorePurchase>;
   close(): Promise<void>;
 }
 
@@ -72,14 +77,20 @@ async function freshDatabase(
   };
 }
 
+/**
+ * A server on a fresh database. `mode` production is set past the settings' checks, which
+ * refuse the Auth emulator there, so that the mode's own rules can be tested with real tokens.
+ */
 export async function startTestServer(
   kind: DatabaseKind,
   env: Record<string, string> = {},
+  mode: 'development' | 'production' = 'development',
 ): Promise<TestServer> {
   const authEmulatorHost = inject('authEmulatorHost');
   const { db, drop } = await freshDatabase(kind);
   const clock = { now: startOfTests };
-  const app = await buildApp(testConfig(authEmulatorHost, env), { db, clock: () => clock.now });
+  const config = { ...testConfig(authEmulatorHost, env), mode };
+  const app = await buildApp(config, { db, clock: () => clock.now });
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
     const response = await app.inject({
@@ -108,6 +119,15 @@ export async function startTestServer(
     return { uid: body.localId, idToken: body.idToken };
   };
 
+  const devStorePurchase = async (productId: string) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/dev-store/purchases',
+      payload: { productId },
+    });
+    return response.json<DevStorePurchase>();
+  };
+
   return {
     app,
     db,
@@ -125,11 +145,30 @@ export async function startTestServer(
       const answer = await call('userGetCoins', '', idToken);
       return (answer.body.result?.message as { coins?: number } | undefined)?.coins;
     },
+    devStorePurchase,
+    async buy(idToken, productId) {
+      return call('userBuyCoins', buyCoinsRequest(await devStorePurchase(productId)), idToken);
+    },
     async close() {
       await app.close();
       await db.close();
       await drop();
     },
+  };
+}
+
+/** The report of a development store purchase, as the application sends it. */
+export function buyCoinsRequest(
+  purchase: DevStorePurchase,
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    purchaseID: purchase.purchaseId,
+    productID: purchase.productId,
+    transactionDate: purchase.transactionDate,
+    serverVerificationData: purchase.token,
+    localVerificationData: purchase.token,
+    ...overrides,
   };
 }
 

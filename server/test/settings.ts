@@ -30,6 +30,8 @@ export function testConfig(authEmulatorHost: string, extra: Record<string, strin
     QUILLORA_ADD_ALERT_ID_TOKEN: fixedMembers.idToken,
     QUILLORA_CORS_ORIGINS: 'http://app.test',
     QUILLORA_LOG_LEVEL: 'silent',
+    // The test clock stands still, so buckets never refill: only the rate-limit test limits.
+    QUILLORA_VIEW_RATE_BURST: '100000',
     QUILLORA_APP_DIST: '/nonexistent-app-dist',
     ...extra,
   });

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+const valid = {
+  QUILLORA_PROJECT_ID: 'demo-quillora',
+  QUILLORA_FIREBASE_API_KEY: 'demo-api-key',
+  QUILLORA_FIREBASE_AUTH_DOMAIN: 'demo-quillora.firebaseapp.com',
+  QUILLORA_FIREBASE_APP_ID: '1:0:web:0',
+  QUILLORA_APP_PACKAGE_ID: 'app.quillora',
+  QUILLORA_SUPPORT_EMAIL: 'support@quillora.invalid',
+  QUILLORA_STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=app.quillora',
+  QUILLORA_EMAIL_LINK_URL: 'http://127.0.0.1:8080/',
+  QUILLORA_ADD_ALERT_CREDENTIALS: '1234567',
+  QUILLORA_ADD_ALERT_REQUEST_ID_HEAD: 'h'.repeat(98),
+  QUILLORA_ADD_ALERT_REQUEST_ID_TAIL: 't'.repeat(110),
+  QUILLORA_ADD_ALERT_ID_TOKEN: '12345678',
+};
+
+describe('loadConfig', () => {
+  it('fills in the defaults that hold no secret', () => {
+    const config = loadConfig(valid);
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      mode: 'production',
+      viewLimit: 500,
+      databaseUrl: undefined,
+    });
+  });
+
+  it.each([
+    ['QUILLORA_PORT', 'eighty'],
+    ['QUILLORA_MODE', 'staging'],
+    ['QUILLORA_ADD_ALERT_CREDENTIALS', '123456'],
+    ['QUILLORA_ADD_ALERT_REQUEST_ID_TAIL', 't'.repeat(109)],
+    ['QUILLORA_TWITTER_CONSUMER_KEY', 'short'],
+    ['QUILLORA_EMAIL_LINK_URL', 'javascript:alert(1)'],
+    ['QUILLORA_VIEW_LIMIT', '0'],
+  ])('names %s when its value %j is wrong', (name, value) => {
+    expect(() => loadConfig({ ...valid, [name]: value })).toThrow(
+      new RegExp(`^Invalid settings:\\n  ${name}: `),
+    );
+  });
+
+  it('names a missing setting', () => {
+    const { QUILLORA_ADD_ALERT_ID_TOKEN: _, ...rest } = valid;
+    expect(() => loadConfig(rest)).toThrow(/QUILLORA_ADD_ALERT_ID_TOKEN/);
+  });
+
+  it('refuses the Auth emulator in production, where it would accept unsigned tokens', () => {
+    expect(() => loadConfig({ ...valid, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toThrow(
+      /FIREBASE_AUTH_EMULATOR_HOST/,
+    );
+    expect(
+      loadConfig({
+        ...valid,
+        QUILLORA_MODE: 'development',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      }).authEmulatorHost,
+    ).toBe('127.0.0.1:9099');
+  });
+});

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addAlertRequest,
+  startTestServer,
+  testDatabases,
+  type TestServer,
+} from '../../../test/fixture';
+
+type Records = Array<{ id: string; title: string; timeMilliStart: number; timeMilliEnd: number }>;
+
+describe.each(testDatabases)('userAddAlert on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(() => server.close());
+
+  const postsAt = async (latitude: number, longitude: number) => {
+    const answer = await server.call('userViewRequest', {
+      area_center: { latitude, longitude },
+      radiusKm: 0.5,
+      is_new_only: false,
+    });
+    return answer.body.result?.message as Records;
+  };
+
+  it('charges the duration and stores the post for its lifetime', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const request = addAlertRequest({
+      duration: 10,
+      position: { latitude: 10, longitude: 10 },
+      message: '',
+    });
+    const answer = await server.call('userAddAlert', request, idToken);
+    expect(answer.body.result).toEqual({
+      code: 200,
+      message: { id: expect.any(String), coins: 5 },
+    });
+    const [post] = await postsAt(10, 10);
+    expect(post).toEqual({
+      id: (answer.body.result?.message as { id: string }).id,
+      title: 'Street music',
+      message: '',
+      position: { geopoint: { _latitude: 10, _longitude: 10 } },
+      timeMilliStart: server.clock.now,
+      timeMilliEnd: server.clock.now + 10 * 60_000,
+      markerId: 'aa01',
+    });
+  });
+
+  it('refuses a post the balance cannot pay with 402 and changes nothing', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ duration: 30, position: { latitude: 11, longitude: 11 } }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(402);
+    expect(await server.coins(idToken)).toBe(15);
+    expect(await postsAt(11, 11)).toEqual([]);
+  });
+
+  it('answers 404 to a signed-in caller without an account', async () => {
+    const { idToken } = await server.signUp();
+    const answer = await server.call('userAddAlert', addAlertRequest(), idToken);
+    expect(answer.body.result?.code).toBe(404);
+  });
+
+  it('never overspends under 500 concurrent posts from one wallet', async () => {
+    const { idToken } = await server.signUpWithAccount(); // 15 coins: three posts of 5 minutes
+    const at = { latitude: 12, longitude: 12 };
+    const answers = await Promise.all(
+      Array.from({ length: 500 }, () =>
+        server.call('userAddAlert', addAlertRequest({ position: at }), idToken),
+      ),
+    );
+    const codes = answers.map((answer) => answer.body.result?.code);
+    expect(codes.filter((code) => code === 200)).toHaveLength(3);
+    expect(codes.filter((code) => code === 402)).toHaveLength(497);
+    expect(await server.coins(idToken)).toBe(0);
+    expect(await postsAt(12, 12)).toHaveLength(3);
+  });
+
+  const lone = '\ud83d';
+  it.each([
+    ['text that is not JSON', 'title=x'],
+    ['NaN', JSON.stringify(addAlertRequest()).replace('"duration":5', '"duration":NaN')],
+    [
+      'Infinity',
+      JSON.stringify(addAlertRequest()).replace('"latitude":48.8566', '"latitude":1e400'),
+    ],
+    ['JSON of another shape', '[1,2,3]'],
+    [
+      'a missing member',
+      (() => {
+        const { markerId: _, ...rest } = addAlertRequest();
+        return rest;
+      })(),
+    ],
+    ['an extra member', addAlertRequest({ uid: 'someone-else' })],
+    ['a title of the wrong type', addAlertRequest({ title: 5 })],
+    ['an empty title', addAlertRequest({ title: '' })],
+    ['a title of 31 characters', addAlertRequest({ title: 'x'.repeat(31) })],
+    ['a message of 201 characters', addAlertRequest({ message: 'x'.repeat(201) })],
+    ['a lone surrogate', addAlertRequest({ title: `a${lone}` })],
+    ['a NUL character', addAlertRequest({ message: 'a\u0000b' })],
+    ['a latitude out of range', addAlertRequest({ position: { latitude: 90.5, longitude: 0 } })],
+    ['a longitude out of range', addAlertRequest({ position: { latitude: 0, longitude: -181 } })],
+    ['a duration off the table', addAlertRequest({ duration: 7 })],
+    ['a fractional duration', addAlertRequest({ duration: 5.5 })],
+    ['an unknown marker code', addAlertRequest({ markerId: 'sp50' })],
+    ['wrong credentials', addAlertRequest({ credentials: 'wrong-7' })],
+    ['a wrong request id', addAlertRequest({ requestId: 'r'.repeat(208) })],
+    ['a wrong id token member', addAlertRequest({ idToken: 'wrong-08' })],
+  ])('refuses %s with 400 and changes nothing', async (_case, request) => {
+    const { idToken } = await server.signUpWithAccount();
+    const answer = await server.call('userAddAlert', request, idToken);
+    expect(answer.status).toBe(200);
+    expect(answer.body.result).toEqual({ code: 400, message: expect.any(String) });
+    expect(await server.coins(idToken)).toBe(15);
+  });
+
+  it('accepts the limits: 30-character title, 200-character message, the longest duration with the coins for it', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({
+        title: '\u00e9'.repeat(30),
+        message: 'm'.repeat(200),
+        markerId: 'tp09',
+        position: { latitude: -90, longitude: 180 },
+      }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(200);
+  });
+});
