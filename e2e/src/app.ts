@@ -1,0 +1,56 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+}
+
+// A fresh browser profile per test: its own IndexedDB (so its own documents directory) and its
+// own signed-in user.
+export async function openApp(browser: Browser, url: string): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The app's debug log so far. */
+export function logLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.quilloraLog ?? [])]);
+}
+
+/** Waits until a log line starting with `prefix` appears, and returns it. */
+export async function waitForLogLine(
+  page: Page,
+  prefix: string,
+  timeout = 20_000,
+): Promise<string> {
+  const handle = await page.waitForFunction(
+    (wanted) => (window.quilloraLog ?? []).find((l) => l.startsWith(wanted)),
+    prefix,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+// The browser's lifecycle is the page's visibility; headless Chromium never hides a page on its
+// own, so the tests say it.
+export async function setVisibility(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((isVisible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isVisible ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !isVisible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+declare global {
+  interface Window {
+    quilloraLog?: readonly string[];
+  }
+}
