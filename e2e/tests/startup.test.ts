@@ -14,8 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const count = async (page: Page, line: string) =>
-  (await logLines(page)).filter((l) => l === line).length;
+const count = async (page: Page, prefix: string) =>
+  (await logLines(page)).filter((l) => l.startsWith(prefix)).length;
 
 async function suspendAndResume(page: Page): Promise<void> {
   const suspensions = await count(page, 'appSuspended');
@@ -55,7 +55,7 @@ describe('start-up', () => {
 
       // Nothing changed since: the next suspension writes nothing.
       await suspendAndResume(page);
-      expect(await count(page, 'persistentDataSave')).toBe(1);
+      expect(await count(page, 'persistentDataSave, save: ')).toBe(1);
       expect(await readDataFile(page)).toBe(first);
 
       // A camera move by hand, then a suspension: the new position is saved.
@@ -65,7 +65,7 @@ describe('start-up', () => {
       await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 + 80, { steps: 8 });
       await page.mouse.up();
       await suspendAndResume(page);
-      expect(await count(page, 'persistentDataSave')).toBe(2);
+      expect(await count(page, 'persistentDataSave, save: ')).toBe(2);
       const moved = await readDataFile(page);
       expect(moved).not.toBe(first);
       expect(moved).toContain('"zoom":15.0');
