@@ -7,10 +7,13 @@ export function refuse(message: string): FunctionAnswer {
   return { code: 400, message };
 }
 
+// With the u flag a paired surrogate reads as one code point, so only a lone one matches.
+const loneSurrogate = /\p{Surrogate}/u;
+
 // Strings the database cannot store or that no client produces: a lone UTF-16 surrogate, or NUL.
 function badText(value: unknown): string | null {
   if (typeof value === 'string') {
-    if (!value.isWellFormed()) return 'text with a lone surrogate';
+    if (loneSurrogate.test(value)) return 'text with a lone surrogate';
     if (value.includes('\u0000')) return 'text with a NUL character';
     return null;
   }

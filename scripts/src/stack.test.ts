@@ -1,0 +1,75 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PortTakenError, startStack, type Stack } from './stack';
+
+describe('the local stack', () => {
+  let stack: Stack;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'quillora-stack-test-'));
+    stack = await startStack({ port: 0, authPort: 0, dataDir, log: () => undefined });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const call = async (name: string, data: string, idToken: string) => {
+    const response = await fetch(`${stack.url}/${stack.projectId}/us-central1/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ data }),
+    });
+    return ((await response.json()) as { result: { message: unknown } }).result.message;
+  };
+
+  it('serves the application, its settings and the functions on one origin', async () => {
+    expect((await fetch(`${stack.url}/`)).headers.get('content-type')).toContain('text/html');
+    const settings = (await (await fetch(`${stack.url}/settings.json`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(settings).toMatchObject({
+      authEmulatorUrl: stack.authEmulatorUrl,
+      functionsOrigin: null,
+    });
+
+    const signUp = await fetch(
+      `${stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ returnSecureToken: true }),
+      },
+    );
+    const { idToken } = (await signUp.json()) as { idToken: string };
+    expect(await call('userWelcome', '', idToken)).toEqual({ isExistingUser: false });
+    expect(
+      await call(
+        'userCreateAccount',
+        JSON.stringify({ email: '', timeZone: 'Europe/Paris' }),
+        idToken,
+      ),
+    ).toEqual({
+      isCreated: true,
+    });
+    expect(await call('userGetCoins', '', idToken)).toEqual({ coins: 15, isOk: true });
+  });
+
+  it('names the port that is taken', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const address = blocker.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      await expect(
+        startStack({ port, authPort: 0, dataDir, log: () => undefined }),
+      ).rejects.toThrow(new PortTakenError(port, 'server').message);
+    } finally {
+      blocker.close();
+    }
+  });
+});

@@ -1,0 +1,37 @@
+import { ConfigError } from '@quillora/server';
+import { PortTakenError, startStack } from './stack';
+
+// `npm start`: the whole system on this machine until Ctrl-C. `npm run dev` adds Vite.
+const dev = process.argv.includes('--dev');
+
+try {
+  const stack = await startStack({ dev });
+  console.log('');
+  console.log(`Quillora is running at ${stack.url}`);
+  if (stack.authEmulatorUrl) {
+    console.log(`Auth emulator: ${stack.authEmulatorUrl} (users live in memory until it stops)`);
+    console.log(
+      `E-mail sign-in links are not mailed; find them at ${stack.authEmulatorUrl}/emulator/v1/projects/${stack.projectId}/oobCodes`,
+    );
+  }
+  console.log('Press Ctrl-C to stop.');
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping…');
+    stack.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  if (error instanceof PortTakenError || error instanceof ConfigError) console.error(error.message);
+  else console.error(error);
+  process.exit(1);
+}
