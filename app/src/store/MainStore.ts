@@ -6,6 +6,7 @@ import { coins } from './coins';
 import { core } from './core';
 import { StoreFields } from './fields';
 import { map } from './map';
+import { navigation } from './navigation';
 import { posting } from './posting';
 import { screens } from './screens';
 
@@ -15,14 +16,16 @@ type Posting = typeof posting;
 type Accounts = typeof accounts;
 type Coins = typeof coins;
 type Screens = typeof screens;
+type Navigation = typeof navigation;
 
 // The interface declares what Object.assign below puts on the prototype; the merge with the class
 // is what lets every subsystem's methods see one another through `this`.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface _MainStore extends Core, MapOperations, Posting, Accounts, Coins, Screens {}
+export interface _MainStore
+  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _MainStore extends StoreFields {}
-Object.assign(_MainStore.prototype, core, map, posting, accounts, coins, screens);
+Object.assign(_MainStore.prototype, core, map, posting, accounts, coins, screens, navigation);
 
 export class MainStore extends _MainStore {
   /** Sets every field to its initial value, then launches the start-up requests without waiting. */

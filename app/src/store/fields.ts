@@ -8,6 +8,7 @@ import type { ProductDetails, PurchaseStore } from '../platform/purchases/types'
 import type { Platform, Unsubscribe } from '../platform/types';
 import { Completer } from './Completer';
 import type { LifecycleEventHandler } from './LifecycleEventHandler';
+import { NavigationStack } from './navigation';
 import { durationOptions, type DurationOption } from './logic/durations';
 import { markerCodes } from './logic/marker-codes';
 import type { OneShotTimer } from './OneShotTimer';
@@ -229,6 +230,8 @@ export class StoreFields {
   // Screens
   screenSize: Size | null = null;
   markerImagesInitRequested = false;
+  /** The open dialogs above the main page. */
+  readonly navigation = new NavigationStack();
   supportEmail: string;
 
   /** Registered once the documents directory is known; it lives as long as the store. */

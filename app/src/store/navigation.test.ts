@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, startStore } from './test-support';
+
+async function storeWithLog() {
+  const { store, platform } = await startStore();
+  platform.log.lines.length = 0;
+  return { store, log: platform.log };
+}
+
+describe('popups on the navigation stack', () => {
+  it.each([
+    { case: 'no onWillPop', onWillPop: undefined, closes: true, logged: ['onWillPop true'] },
+    { case: 'onWillPop yes', onWillPop: async () => true, closes: true, logged: [] },
+    { case: 'onWillPop no', onWillPop: () => false, closes: false, logged: [] },
+  ])('a back press with $case: closes $closes', async ({ onWillPop, closes, logged }) => {
+    const { store, log } = await storeWithLog();
+    let done = false;
+    void store.uniformPopupWindow(null, 'Title', { onWillPop }).then(() => (done = true));
+    expect(await store.navigatorBack(null)).toBe(closes);
+    await flushPromises();
+    expect(store.navigation.popups).toHaveLength(closes ? 0 : 1);
+    expect(done).toBe(closes);
+    expect(log.matching('onWillPop')).toEqual(logged);
+  });
+
+  it('asks only the top dialog, and ignores an attempt made on one that is no longer on top', async () => {
+    const { store, log } = await storeWithLog();
+    void store.uniformPopupWindow(null, 'Below', { onWillPop: () => false });
+    void store.uniformPopupWindow(null, 'Above');
+    const [below, above] = store.navigation.popups;
+    expect(await store.navigatorBack(null, below!.id)).toBe(false);
+    expect(store.navigation.popups.map((p) => p.title)).toEqual(['Below', 'Above']);
+    expect(await store.navigatorBack(null, above!.id)).toBe(true);
+    expect(await store.navigatorBack(null)).toBe(false);
+    expect(store.navigation.popups.map((p) => p.title)).toEqual(['Below']);
+    expect(log.matching('onWillPop')).toEqual(['onWillPop true']);
+  });
+
+  it('keeps a dialog open until its answer arrives, and does not close what code closed meanwhile', async () => {
+    const { store } = await storeWithLog();
+    let answer!: (yes: boolean) => void;
+    void store.uniformPopupWindow(null, 'Slow', {
+      onWillPop: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    const attempt = store.navigatorBack(null);
+    await flushPromises();
+    expect(store.navigation.popups).toHaveLength(1);
+    store.navigatorPopToMain(null);
+    void store.uniformPopupWindow(null, 'Next');
+    answer(true);
+    expect(await attempt).toBe(false);
+    expect(store.navigation.popups.map((p) => p.title)).toEqual(['Next']);
+  });
+
+  it.each([0, 1, 2])('navigatorPopToMain with %i dialogs open closes them all', async (count) => {
+    const { store } = await storeWithLog();
+    const closed: string[] = [];
+    for (let i = 0; i < count; i++) {
+      void store.uniformPopupWindow(null, `Dialog ${i}`).then(() => closed.push(`Dialog ${i}`));
+    }
+    expect(store.navigation.popups).toHaveLength(count);
+    store.navigatorPopToMain(null);
+    await flushPromises();
+    expect(store.navigation.popups).toHaveLength(0);
+    expect(closed.sort()).toEqual(Array.from({ length: count }, (_, i) => `Dialog ${i}`));
+  });
+
+  it('describes a dialog without paragraph or buttons when they are empty or absent', async () => {
+    const { store } = await storeWithLog();
+    void store.uniformPopupWindow(null, 'Bare', { mainMessage: '', buttons: [] });
+    const [popup] = store.navigation.popups;
+    expect(popup).toMatchObject({ title: 'Bare', mainMessage: '', body: null });
+    expect(popup!.buttons()).toEqual([]);
+  });
+});
