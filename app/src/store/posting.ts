@@ -1,10 +1,129 @@
-/* eslint-disable require-yield -- seams of asynchronous actions that wait for nothing yet */
-// Posting Social Messages: the composer's state and the add request. The composer dialog and the
-// request itself are seams that the posting subsystem fills in.
+// Posting Social Messages: the composer's state, the acceptance rule, the add request and the
+// "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
+// at any moment without losing text or cursor.
+import type { AppSettings } from '../platform/settings/types';
+import { errorText } from './errors';
+import type { DurationOption } from './logic/durations';
+import { encodeJson } from './logic/json-text';
 import type { MainStore } from './MainStore';
-import { action, asyncAction, type Flow } from './reactive';
+import type { PopupButton } from './navigation';
+import { action, asyncAction, wait, type Flow } from './reactive';
 import type { UiContext } from './types';
 import { ReDrawNotification } from './values';
+
+export const titleMaxLength = 30;
+export const messageMaxLength = 200;
+
+/** The body kinds of the two posting dialogs, as the pages' body registry knows them. */
+export const composerBodyKind = 'addSocialMessage';
+export const addingMessageBodyKind = 'addingMessage';
+
+declare module './navigation' {
+  interface PopupBodyKinds {
+    /** The composer: its fields, the lifetime list and the icon grid, all drawn from the store. */
+    addSocialMessage: Record<never, never>;
+    /** The progress dots shown while a post is on its way. */
+    addingMessage: Record<never, never>;
+  }
+}
+
+/** A text field's content and selection, as character offsets. */
+export interface TextEdit {
+  readonly text: string;
+  readonly selectionBase: number;
+  readonly selectionExtent: number;
+}
+
+/** The composition the acceptance rule judges. */
+export interface Composition {
+  readonly title: string;
+  readonly message: string;
+  readonly durationInMinutes: number;
+  readonly coins: number;
+  readonly markerIndex: number;
+  readonly markerCount: number;
+}
+
+/** One post as the add request carries it, before the fixed members are added. */
+export interface AlertDraft {
+  readonly title: string;
+  readonly message: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly durationInMinutes: number;
+  readonly markerId: string;
+}
+
+type FixedMembers = Pick<
+  AppSettings,
+  'addAlertCredentials' | 'addAlertRequestIdHead' | 'addAlertRequestIdTail' | 'addAlertIdToken'
+>;
+
+/** The options the balance pays for: the table's prefix up to the first one that costs more. */
+export function affordableDurations(
+  options: readonly DurationOption[],
+  coins: number,
+): DurationOption[] {
+  const index = options.findIndex((option) => option.minutes > coins);
+  return options.slice(0, index === -1 ? options.length : index);
+}
+
+export function isCompositionAcceptable(composition: Composition): boolean {
+  const { title, message, durationInMinutes, coins, markerIndex, markerCount } = composition;
+  return (
+    title.length >= 1 &&
+    title.length <= titleMaxLength &&
+    message.length <= messageMaxLength &&
+    durationInMinutes >= 1 &&
+    durationInMinutes <= coins &&
+    markerIndex >= 0 &&
+    markerIndex < markerCount
+  );
+}
+
+/**
+ * Keeps the first `limit` characters and pulls a selection offset past the end back to it. A cut
+ * that would split a surrogate pair drops the pair's first half too: a lone half is not text, and
+ * the backend refuses a post that holds one.
+ */
+export function cutToLimit(edit: TextEdit, limit: number): TextEdit {
+  if (edit.text.length <= limit) return edit;
+  let end = limit;
+  const last = edit.text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return {
+    text: edit.text.slice(0, end),
+    selectionBase: Math.min(edit.selectionBase, end),
+    selectionExtent: Math.min(edit.selectionExtent, end),
+  };
+}
+
+/**
+ * The add request's text: its eight members in the order the backend documents. The request id
+ * is kept in two pieces and joined only here, when a request is made. Coordinates are written as
+ * real numbers and the duration as an integer.
+ */
+export function addAlertRequestText(draft: AlertDraft, fixed: FixedMembers): string {
+  return encodeJson({
+    title: draft.title,
+    message: draft.message,
+    position: { latitude: draft.latitude, longitude: draft.longitude },
+    duration: BigInt(draft.durationInMinutes),
+    credentials: fixed.addAlertCredentials,
+    requestId: fixed.addAlertRequestIdHead + fixed.addAlertRequestIdTail,
+    idToken: fixed.addAlertIdToken,
+    markerId: draft.markerId,
+  });
+}
+
+/** An answer's data for the log; a map that cannot be written as JSON falls back to plain text. */
+function answerText(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
 
 export const posting = {
   /** Re-renders the composer only when the title becomes empty or stops being empty. */
@@ -39,22 +158,168 @@ export const posting = {
     },
   ),
 
+  availableDurationOptionsAsList(this: MainStore): DurationOption[] {
+    return affordableDurations(this.durationOptions, this.userCoinsAmount);
+  },
+
+  isAllArgumentsForAddSocialMessageAcceptable(this: MainStore): boolean {
+    return isCompositionAcceptable({
+      title: this.socialMessageTitle,
+      message: this.socialMessageBody,
+      durationInMinutes: this.currentSocialMessageDurationInMinutes,
+      coins: this.userCoinsAmount,
+      markerIndex: this.selectedMarkerIndex,
+      markerCount: this.markerSelection.length,
+    });
+  },
+
+  /**
+   * Each change of the title field's text. Returns what the field must show: the text cut to the
+   * limit with its selection, or the edit unchanged.
+   */
+  socialMessageTitleEdited(this: MainStore, edit: TextEdit): TextEdit {
+    const kept = cutToLimit(edit, titleMaxLength);
+    this.socialMessageTitleSelectionBase = kept.selectionBase;
+    this.socialMessageTitleSelectionExtent = kept.selectionExtent;
+    this.log('Social Message, title changed to: ' + kept.text);
+    this.updateSocialMessageTitle(kept.text);
+    return kept;
+  },
+
+  /** Each change of the message field's text; as the title, without a log line. */
+  socialMessageBodyEdited(this: MainStore, edit: TextEdit): TextEdit {
+    const kept = cutToLimit(edit, messageMaxLength);
+    this.socialMessageBodySelectionBase = kept.selectionBase;
+    this.socialMessageBodySelectionExtent = kept.selectionExtent;
+    this.updateSocialMessageBody(kept.text);
+    return kept;
+  },
+
+  /** The lifetime chosen in the composer's list. */
+  socialMessageDurationChosen(this: MainStore, minutes: number): void {
+    this.log('Duration new value ' + minutes);
+    this.updateCurrentSocialMessageDurationInMinutes(minutes);
+  },
+
+  jsonCreateForAlert(
+    this: MainStore,
+    title: string,
+    message: string,
+    latitude: number,
+    longitude: number,
+    durationInMinutes: number,
+    markerId: string,
+  ): string {
+    return addAlertRequestText(
+      { title, message, latitude, longitude, durationInMinutes, markerId },
+      this.platform.settings,
+    );
+  },
+
+  /**
+   * Opens the composer at the pressed point, from an empty title and message and a lifetime of
+   * 5 minutes; the icon chosen last time stays chosen. Completes when the composer has closed.
+   */
   addSocialMessageOnMap: asyncAction(
     'addSocialMessageOnMap',
     function* (
       this: MainStore,
-      _context: UiContext,
+      context: UiContext,
       latitude: number,
       longitude: number,
     ): Flow<void> {
       this.log(
         'addSocialMessageOnMap, Start, latitude: ' + latitude + ', longitude: ' + longitude + '.',
       );
+      this.updateSocialMessageTitle('');
+      this.updateSocialMessageBody('');
+      this.socialMessageTitleSelectionBase = 0;
+      this.socialMessageTitleSelectionExtent = 0;
+      this.socialMessageBodySelectionBase = 0;
+      this.socialMessageBodySelectionExtent = 0;
+      this.updateCurrentSocialMessageDurationInMinutes(5);
+      yield* wait(
+        this.uniformPopupWindow(context, 'Add Social Message', {
+          mainMessage: 'Customize your Social Message.',
+          body: { kind: composerBodyKind },
+          // Read anew at every rebuild, so "Add Message" follows the acceptance rule.
+          buttons: () => this.composerButtons(context, latitude, longitude),
+          // Only "Add Message" and "Cancel" close the composer: a stray tap must not lose a text.
+          onWillPop: async () => false,
+        }),
+      );
+      this.log('addSocialMessageOnMap, End');
     },
   ),
 
+  /** "Add Message", enabled only while the composition is acceptable, and "Cancel". */
+  composerButtons(
+    this: MainStore,
+    context: UiContext,
+    latitude: number,
+    longitude: number,
+  ): PopupButton[] {
+    // The read ties the buttons to the composer's notification, so they follow each rebuild.
+    void this.selectedNotify;
+    return [
+      {
+        label: 'Add Message',
+        onPress: this.isAllArgumentsForAddSocialMessageAcceptable()
+          ? () => this.addMessagePressed(context, latitude, longitude)
+          : undefined,
+      },
+      { label: 'Cancel', onPress: () => this.navigatorPopToMain(context) },
+    ];
+  },
+
+  /**
+   * Closes the composer, sends the post without waiting for it and shows the wait. The flag goes
+   * false before the wait opens, so a previous post's true cannot close this post's wait at once.
+   */
+  addMessagePressed(
+    this: MainStore,
+    context: UiContext,
+    latitude: number,
+    longitude: number,
+  ): void {
+    this.updateIsAlertAddedOrFailed(false);
+    this.navigatorPopToMain(context);
+    const request = this.jsonCreateForAlert(
+      this.socialMessageTitle,
+      this.socialMessageBody,
+      latitude,
+      longitude,
+      this.currentSocialMessageDurationInMinutes,
+      this.markerCodes[this.selectedMarkerIndex] ?? '',
+    );
+    void this.toServerAddAlert(request).finally(() => this.updateIsAlertAddedOrFailed(true));
+    void this.addAlertWaiting(context);
+  },
+
+  /**
+   * Publishes one post. The new post is not put on the map here: the poll forced a second later
+   * brings it like any other, and the balance is fetched again. Any answer counts as sent; a
+   * refusal in it (too few coins, say) costs only that poll and fetch, which then show the truth.
+   * A failed call skips both. Never fails towards its caller.
+   */
   toServerAddAlert: asyncAction(
     'toServerAddAlert',
-    function* (this: MainStore, _request: string): Flow<void> {},
+    function* (this: MainStore, request: string): Flow<void> {
+      try {
+        const data = yield* wait(this.platform.functions.call('userAddAlert', request));
+        this.log('toServerAddAlert, results: ' + answerText(data));
+        this.mapViewPollingScheduleForce(1);
+        yield* wait(this.toServerUserGetCoins());
+      } catch (error) {
+        this.log('toServerAddAlert, exception: ' + errorText(error));
+      }
+    },
   ),
+
+  /** The "Adding message" wait; its body closes it on the first frame after the post has ended. */
+  async addAlertWaiting(this: MainStore, context: UiContext): Promise<void> {
+    await this.uniformPopupWindow(context, 'Adding message', {
+      body: { kind: addingMessageBodyKind },
+    });
+  },
 };
