@@ -8,6 +8,7 @@ import type { ProductDetails, PurchaseStore } from '../platform/purchases/types'
 import type { Platform, Unsubscribe } from '../platform/types';
 import { Completer } from './Completer';
 import type { LifecycleEventHandler } from './LifecycleEventHandler';
+import { EndTimeIndex } from './map-end-time-index';
 import { NavigationStack } from './navigation';
 import { durationOptions, type DurationOption } from './logic/durations';
 import { markerCodes } from './logic/marker-codes';
@@ -176,8 +177,8 @@ export class StoreFields {
   isLastLocationLoaded = false;
   // Alert registry
   alertsIdToDataMap = new Map<string, AlertRecord>();
-  /** End time → the records ending then, kept in ascending order of end time by the registry. */
-  alertsByTimeMilliEnd = new Map<number, AlertRecord[]>();
+  /** End time → the records ending then, in ascending order of end time. */
+  alertsByTimeMilliEnd = new EndTimeIndex();
   timerCleanAlertsThatEnded: OneShotTimer | null = null;
   // Polling
   timerMapViewPolling: TimerWithCheck;

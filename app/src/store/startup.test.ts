@@ -58,6 +58,7 @@ describe('start-up', () => {
     expect(platform.log.matching('mapViewPolling')).toEqual([
       'mapViewPollingScheduleForce, scheduleInSeconds: 10',
       'mapViewPolling',
+      'mapViewPollingScheduleIfLess, scheduleInSeconds: 45',
     ]);
   });
 
