@@ -1,0 +1,123 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { flushPromises, startStore } from '../../store/test-support';
+import { PopupLayer } from '../popups/PopupLayer';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.replaceChildren();
+});
+
+async function openComposer(coins: number) {
+  const { store, platform } = await startStore();
+  store.userCoinsAmount = coins;
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  act(() => root!.render(<PopupLayer store={store} />));
+  act(() => void store.addSocialMessageOnMap(null, 1.5, 2.5));
+  return { store, platform };
+}
+
+const title = () => document.querySelector<HTMLInputElement>('input[aria-label="Title"]')!;
+const message = () =>
+  document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Message"]')!;
+const button = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.uniform-popup-button')].find(
+    (b) => b.textContent === label,
+  )!;
+
+/** Types as the browser reports it: the new text and where the cursor or selection now is. */
+function type(
+  field: HTMLInputElement | HTMLTextAreaElement,
+  text: string,
+  start = text.length,
+  end = start,
+) {
+  const prototype = Object.getPrototypeOf(field) as object;
+  act(() => {
+    Object.getOwnPropertyDescriptor(prototype, 'value')!.set!.call(field, text);
+    field.setSelectionRange(start, end);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('the composer body', () => {
+  it('enables "Add Message" with the first character and keeps texts and selections across rebuilds', async () => {
+    const { store } = await openComposer(30);
+    expect(button('Add Message').disabled).toBe(true);
+    type(message(), 'hello world', 2, 5);
+    type(title(), 'T');
+    expect(button('Add Message').disabled).toBe(false);
+
+    // Choosing a lifetime rebuilds the body: both fields come back from the store as they were.
+    const select = document.querySelector('select')!;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['5m', '10m', '15m', '30m']);
+    act(() => {
+      select.value = '15';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(store.currentSocialMessageDurationInMinutes).toBe(15);
+    expect([title().value, title().selectionStart]).toEqual(['T', 1]);
+    expect([message().value, message().selectionStart, message().selectionEnd]).toEqual([
+      'hello world',
+      2,
+      5,
+    ]);
+
+    type(title(), '');
+    expect(button('Add Message').disabled).toBe(true);
+  });
+
+  it('cuts a pasted title to 30 in the field and the store, the cursor at 30, and counts it', async () => {
+    const { store } = await openComposer(15);
+    type(title(), 'abcdefghij'.repeat(4));
+    expect(title().value).toBe('abcdefghij'.repeat(3));
+    expect(title().selectionStart).toBe(30);
+    expect(store.socialMessageTitle).toBe('abcdefghij'.repeat(3));
+    expect(document.querySelector('.composer-counter')?.textContent).toBe('30/30');
+  });
+
+  it('draws 233 icons, the chosen one pressed, and moves the choice on a tap', async () => {
+    const { store } = await openComposer(15);
+    const icons = () => [...document.querySelectorAll<HTMLButtonElement>('.composer-icon')];
+    expect(icons()).toHaveLength(233);
+    expect(icons()[0]?.getAttribute('aria-pressed')).toBe('true');
+    act(() => icons()[5]!.click());
+    expect(store.selectedMarkerIndex).toBe(5);
+    expect(icons().map((icon) => icon.getAttribute('aria-pressed') === 'true')).toEqual(
+      icons().map((_, index) => index === 5),
+    );
+    expect(icons()[5]?.querySelector('img')?.getAttribute('src')).toMatch(
+      /assets\/markers\/aa06\.png$/,
+    );
+  });
+});
+
+describe('the "Adding message" body', () => {
+  it('closes the dialogs on the frame after the post has ended', async () => {
+    const { store, platform } = await openComposer(15);
+    let answer!: (data: Record<string, unknown>) => void;
+    platform.functions.handlers.userAddAlert = () => new Promise((resolve) => (answer = resolve));
+    type(title(), 'T');
+    act(() => button('Add Message').click());
+    const titles = () =>
+      [...document.querySelectorAll('dialog')].map((d) => d.getAttribute('aria-label'));
+    expect(titles()).toEqual(['Adding message']);
+    expect(document.querySelectorAll('.bouncing-dot')).toHaveLength(3);
+
+    await act(async () => {
+      answer({ code: 200, message: { id: 'p1', coins: 10 } });
+      await flushPromises();
+    });
+    expect(store.isAlertAddedOrFailed).toBe(true);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    await act(flushPromises);
+    expect(titles()).toEqual([]);
+  });
+});
