@@ -239,6 +239,8 @@ export class StoreFields {
   lifecycleEventHandler: LifecycleEventHandler | null = null;
   /** The identity service's user-change subscription, taken at start-up. */
   userChangesSubscription: Unsubscribe | null = null;
+  /** The later e-mail sign-in links, subscribed to once the link that opened the app is handled. */
+  uniLinksSubscription: Unsubscribe | null = null;
 
   constructor(readonly platform: Platform) {
     this.deviceInfo = platform.deviceInfo;

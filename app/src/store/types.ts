@@ -9,3 +9,5 @@ export type UiContext = unknown;
 
 export type ConnectionToServerState =
   'not_connected' | 'welcome_send' | 'create_user' | 'getting_coins' | 'connected';
+
+export type { AuthenticationType } from './logic/login';

@@ -7,6 +7,9 @@ import type { MainStore } from '../../store/MainStore';
 import type { PopupBody, PopupBodyKind, PopupBodyKinds } from '../../store/navigation';
 import { AddingMessageBody } from '../composer/AddingMessageBody';
 import { ComposerBody } from '../composer/ComposerBody';
+import { LoginEmailBody } from '../login/LoginEmailBody';
+import { LoginMethodsBody } from '../login/LoginMethodsBody';
+import { LoginWaitingBody } from '../login/LoginWaitingBody';
 import { TosTextBody } from '../tos/TosTextBody';
 
 export interface PopupBodyProps<K extends PopupBodyKind> {
@@ -18,6 +21,9 @@ export const popupBodies: { readonly [K in PopupBodyKind]: ComponentType<PopupBo
   tosText: TosTextBody,
   addSocialMessage: ComposerBody,
   addingMessage: AddingMessageBody,
+  loginMethods: LoginMethodsBody,
+  loginEmail: LoginEmailBody,
+  loginWaiting: LoginWaitingBody,
 };
 
 export function renderPopupBody(store: MainStore, body: PopupBody): ReactElement {

@@ -1,0 +1,66 @@
+// The e-mail field of the e-mail sign-in. It opens with the address and the selection the store
+// kept from the last edit, and hands every edit to the store, which may cut it.
+import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
+import { emailFieldMaxLength, reopenedSelection, type TextEdit } from '../../store/logic/login';
+import type { PopupBodyProps } from '../popups/bodies';
+import './login.css';
+
+function editOf(field: HTMLInputElement): TextEdit {
+  const start = field.selectionStart ?? field.value.length;
+  const end = field.selectionEnd ?? start;
+  const backward = field.selectionDirection === 'backward';
+  return {
+    text: field.value,
+    selectionBase: backward ? end : start,
+    selectionExtent: backward ? start : end,
+  };
+}
+
+function show(field: HTMLInputElement, edit: TextEdit): void {
+  field.value = edit.text;
+  const { start, end } = reopenedSelection(edit.text, edit.selectionBase, edit.selectionExtent);
+  field.setSelectionRange(
+    start,
+    end,
+    edit.selectionBase > edit.selectionExtent ? 'backward' : 'forward',
+  );
+}
+
+export function LoginEmailBody({ store, body }: PopupBodyProps<'loginEmail'>) {
+  const ref = useRef<HTMLInputElement>(null);
+
+  // Once, when the dialog opens: afterwards the field keeps what the user types.
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    show(field, {
+      text: store.emailLogin,
+      selectionBase: store.emailSelectionBase,
+      selectionExtent: store.emailSelectionExtent,
+    });
+    field.focus();
+  }, [store]);
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    const shown = store.loginEmailEdited(editOf(field));
+    if (shown) show(field, shown);
+  };
+
+  const screenWidth = store.screenSize?.width;
+  return (
+    <input
+      ref={ref}
+      className="login-email-field"
+      type="text"
+      inputMode="email"
+      autoCorrect="on"
+      spellCheck
+      placeholder={body.hint}
+      aria-label={body.hint}
+      maxLength={emailFieldMaxLength}
+      onChange={onChange}
+      style={{ width: screenWidth === undefined ? '90vw' : screenWidth * 0.9 }}
+    />
+  );
+}

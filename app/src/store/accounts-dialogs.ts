@@ -1,0 +1,123 @@
+// The login dialogs: the choice of method, the e-mail entry and the waiting dialog that starts the
+// chosen sign-in and follows it. Every button that leaves a dialog closes all of them first.
+import {
+  authenticationTypeNames,
+  authenticationTypes,
+  emailLinkInstructions,
+  limitEmailEdit,
+  loginFailedAdvice,
+  loginIconAsset,
+  type AuthenticationType,
+  type TextEdit,
+} from './logic/login';
+import type { MainStore } from './MainStore';
+import type { PopupButton, PopupIcon } from './navigation';
+import type { UiContext } from './types';
+
+declare module './navigation' {
+  interface PopupBodyKinds {
+    /** The four method buttons, in order. */
+    loginMethods: { readonly buttons: readonly PopupButton[] };
+    /** The e-mail field; it reads and writes `emailLogin` and the stored selection. */
+    loginEmail: { readonly hint: string };
+    /** The instructions and the dots while a sign-in runs, its failure once it failed. */
+    loginWaiting: {
+      readonly instructions: string;
+      readonly failedAdvice: string;
+      /** The "OK" under the failure text. */
+      readonly ok: PopupButton;
+      /** Run once the user is signed in, after the frame that showed it. */
+      readonly onSignedIn: () => void;
+    };
+  }
+}
+
+export const loginDialogs = {
+  /** The method icon: assets/login/<name>.png, drawn 22 × 22. */
+  iconForLogin(this: MainStore, type: AuthenticationType): PopupIcon {
+    return { asset: loginIconAsset(type) };
+  },
+
+  async loginMethodChoose(this: MainStore, context: UiContext): Promise<void> {
+    this.log('loginMethodChoose');
+    const buttons = authenticationTypes.map((type): PopupButton => ({
+      label: authenticationTypeNames[type],
+      icon: this.iconForLogin(type),
+      onPress: () => {
+        this.navigatorPopToMain(context);
+        if (type === 'email_passwordless') void this.loginWithEmailPasswordless(context);
+        else void this.loginWaiting(context, type);
+      },
+    }));
+    await this.uniformPopupWindow(context, 'Log in', {
+      mainMessage: 'Please choose your preferred login method.',
+      body: { kind: 'loginMethods', buttons },
+      buttons: [{ label: 'Cancel', onPress: () => this.navigatorPopToMain(context) }],
+    });
+  },
+
+  async loginWithEmailPasswordless(this: MainStore, context: UiContext): Promise<void> {
+    await this.uniformPopupWindow(context, 'Log in with Email', {
+      mainMessage:
+        'Fill in your email address, and confirmation email would be sent to you when you press "Log in".',
+      body: { kind: 'loginEmail', hint: 'Email' },
+      buttons: [
+        // Always enabled: a bad address fails when the link is sent, and the waiting dialog says so.
+        {
+          label: 'Log in',
+          onPress: () => {
+            this.navigatorPopToMain(context);
+            void this.loginWaiting(context, 'email_passwordless');
+          },
+        },
+        { label: 'Cancel', onPress: () => this.navigatorPopToMain(context) },
+      ],
+    });
+  },
+
+  /**
+   * One edit of the e-mail field: keeps its selection so that the field reopens as it was left,
+   * and cuts an over-long text. Returns what the field must show when it differs from the edit.
+   */
+  loginEmailEdited(this: MainStore, edit: TextEdit): TextEdit | null {
+    const limited = limitEmailEdit(edit);
+    this.emailSelectionBase = limited.selectionBase;
+    this.emailSelectionExtent = limited.selectionExtent;
+    this.updateEmailLogin(limited.text);
+    return limited.isCut
+      ? {
+          text: limited.text,
+          selectionBase: limited.selectionBase,
+          selectionExtent: limited.selectionExtent,
+        }
+      : null;
+  },
+
+  /** Starts the sign-in without waiting for it; closing the dialog does not stop it. */
+  async loginWaiting(this: MainStore, context: UiContext, type: AuthenticationType): Promise<void> {
+    this.log('loginWaiting, ' + type);
+    switch (type) {
+      case 'google':
+        void this.signInWithGoogle();
+        break;
+      case 'facebook':
+        void this.signInWithFacebook();
+        break;
+      case 'twitter':
+        void this.signInWithTwitter();
+        break;
+      case 'email_passwordless':
+        void this.signInWithEmailPasswordless(this.emailLogin);
+        break;
+    }
+    await this.uniformPopupWindow(context, 'Log in with ' + authenticationTypeNames[type], {
+      body: {
+        kind: 'loginWaiting',
+        instructions: type === 'email_passwordless' ? emailLinkInstructions : '',
+        failedAdvice: loginFailedAdvice[type],
+        ok: { label: 'OK', onPress: () => this.navigatorPopToMain(context) },
+        onSignedIn: () => this.navigatorPopToMain(context),
+      },
+    });
+  },
+};
