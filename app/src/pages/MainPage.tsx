@@ -1,11 +1,18 @@
+import { useState } from 'react';
 import type { MainStore } from '../store/MainStore';
+import { MapRegion } from './main/MapRegion';
+import { Overlay } from './main/Overlay';
+import { PageContext } from './main/pageContext';
 import { PopupLayer } from './popups/PopupLayer';
+import './mainPage.css';
 
-/** Holds the store; the map and its controls draw here, the dialogs over them. */
+/** The only screen: the map, the controls over it and the dialogs over both. */
 export function MainPage({ store }: { store: MainStore }) {
+  const [context] = useState(() => new PageContext());
   return (
     <main className="main-page">
-      <h1>Quillora</h1>
+      <MapRegion store={store} context={context} />
+      <Overlay store={store} context={context} />
       <PopupLayer store={store} />
     </main>
   );

@@ -1,26 +1,119 @@
-// The dialogs and measurements of the screens. Seams that the screens subsystem fills in.
+// The screens: measuring the main page, the terms-of-service window and the top bar's contact
+// and share seams. The page hands its operations a `MainPageContext`, through which the store
+// reads the screen's size and asks for work after the frame being drawn.
+import { errorText } from './errors';
 import type { MainStore } from './MainStore';
-import { action, asyncAction, type Flow } from './reactive';
+import { action, asyncAction, wait, type Flow } from './reactive';
 import type { UiContext } from './types';
+import { Size } from './values';
+
+const tosAsset = 'assets/documents/tos_v1.txt';
+
+/** What the main page tells its store operations about where they run. */
+export interface MainPageContext {
+  /** The screen's logical size and its device pixels per logical pixel, as now known. */
+  readonly screen: { readonly width: number; readonly height: number; readonly pixelRatio: number };
+  /** Runs `callback` once the frame being built has been laid out. */
+  afterFrame(callback: () => void): void;
+  /** The laid-out size of the information bar's content; null while no bar is shown. */
+  measureBottomSelection(): Size | null;
+}
 
 export const screens = {
+  /** Records the screen once, on the first render that knows a real size. */
   updateScreenSize: action(
     'updateScreenSize',
-    function (this: MainStore, _context: UiContext): void {},
+    function (this: MainStore, context: MainPageContext): void {
+      if (this.screenSize !== null) return;
+      const { width, height, pixelRatio } = context.screen;
+      if (!(width > 0) || !(height > 0)) return;
+      this.screenSize = new Size(width, height);
+      this.pixelRatio = pixelRatio;
+      this.log('updateScreenSize, ' + this.screenSize.toString());
+      if (!this.markerImagesInitRequested) {
+        this.markerImagesInitRequested = true;
+        this.initMarkerImagesByScreen();
+      }
+    },
   ),
 
+  /**
+   * Measures the information bar after the frame and feeds its size to the map's bottom inset.
+   * Only a different size is written: the write re-renders the map, and an equal one would do so
+   * for nothing.
+   */
   updateBottomSelectionSize: action(
     'updateBottomSelectionSize',
-    function (this: MainStore, _context: UiContext): void {},
+    function (this: MainStore, context: MainPageContext): void {
+      context.afterFrame(() => this.bottomSelectionMeasured(context.measureBottomSelection()));
+    },
   ),
 
-  tosWindow: asyncAction(
-    'tosWindow',
-    function* (this: MainStore, _context: UiContext): Flow<void> {},
+  bottomSelectionMeasured: action(
+    'bottomSelectionMeasured',
+    function (this: MainStore, size: Size | null): void {
+      if (size === null) return;
+      const known = this.bottomSelectionSize;
+      if (known.width === size.width && known.height === size.height) return;
+      this.log('updateBottomSelectionSize, renderBox.size: ' + size.toString());
+      this.bottomSelectionSize = size;
+    },
   ),
+
+  /**
+   * Asked by every overlay render while the terms are not approved; the window opens once,
+   * since it marks itself shown as it opens.
+   */
+  tosCheckAfterFrame(this: MainStore, context: MainPageContext): void {
+    context.afterFrame(() => {
+      this.log('addPostFrameCallback');
+      if (!this.isShowingTosWindow) void this.tosWindow(context);
+    });
+  },
+
+  /** The terms, until accepted: leaving the window is by Accept or by closing the application. */
+  tosWindow: asyncAction('tosWindow', function* (this: MainStore, context: UiContext): Flow<void> {
+    this.log('tosWindow');
+    let text: string;
+    try {
+      text = yield* wait(this.platform.assets.loadString(tosAsset));
+    } catch (error) {
+      // Not marked shown, so the next render of the page tries again.
+      this.log('tosWindow, exception: ' + errorText(error));
+      return;
+    }
+    this.isShowingTosWindow = true;
+    yield* wait(
+      this.uniformPopupWindow(context, 'Terms Of Service', {
+        body: { kind: 'tosText', text },
+        buttons: [
+          { label: 'Accept', onPress: () => this.tosAccept(context) },
+          { label: 'Reject', onPress: () => void this.tosReject() },
+        ],
+        onWillPop: () => false,
+      }),
+    );
+  }),
+
+  /** Saved with the next save of the data file, not at once. */
+  tosAccept(this: MainStore, context: UiContext): void {
+    this.isTosApproved = true;
+    this.navigatorPopToMain(context);
+  },
+
+  async tosReject(this: MainStore): Promise<void> {
+    try {
+      await this.platform.lifecycle.closeApplication();
+    } catch (error) {
+      this.log('tosReject, exception: ' + errorText(error));
+    }
+  },
 
   contactUsPressed: asyncAction(
     'contactUsPressed',
     function* (this: MainStore, _context: UiContext): Flow<void> {},
   ),
+
+  /** Hands the share sheet a recommendation text. */
+  async sharePressed(this: MainStore): Promise<void> {},
 };

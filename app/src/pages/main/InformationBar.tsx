@@ -1,0 +1,65 @@
+import { mdiCloseCircleOutline } from '@mdi/js';
+import { untracked } from 'mobx';
+import { useEffect, useRef } from 'react';
+import type { MainStore } from '../../store/MainStore';
+import { Size } from '../../store/values';
+import { uniformTextInfo } from '../uniform';
+import { Icon } from './Icon';
+import type { PageContext } from './pageContext';
+
+/**
+ * The selected message: title, text and remaining lifetime. Drawn as part of the overlay, but
+ * its texts are read without becoming the overlay's dependencies: the bar shows fresh values
+ * whenever the overlay renders for its own reasons.
+ */
+export function InformationBar({ store, context }: { store: MainStore; context: PageContext }) {
+  const contentRef = useRef<HTMLDivElement>(null);
+  store.updateBottomSelectionSize(context);
+  const { title, message, remaining } = untracked(() => ({
+    title: store.currentlySelectedAlertTitle,
+    message: store.currentlySelectedAlertMessage,
+    remaining: store.currentlySelectedAlertRemainingDurationFormat,
+  }));
+
+  useEffect(() => {
+    const content = contentRef.current!;
+    context.bottomSelectionElement = content;
+    // A size change that no render caused (the window turning, a font arriving) is measured too.
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.target.getBoundingClientRect();
+      if (box) store.bottomSelectionMeasured(new Size(box.width, box.height));
+    });
+    observer.observe(content);
+    return () => {
+      observer.disconnect();
+      if (context.bottomSelectionElement === content) context.bottomSelectionElement = null;
+    };
+  }, [store, context]);
+
+  return (
+    <section className="information-bar" aria-label="Selected Social Message">
+      <div ref={contentRef} className="information-bar-content">
+        <div className="information-bar-title">{title}</div>
+        {message !== '' && (
+          <>
+            <hr />
+            <div className="information-bar-message">{message}</div>
+          </>
+        )}
+        <hr />
+        <div className="information-bar-time">
+          {uniformTextInfo('⏰')}
+          {uniformTextInfo(remaining)}
+          <button
+            type="button"
+            className="information-bar-close"
+            aria-label="Close"
+            onClick={() => store.alertSelectedSet(false)}
+          >
+            <Icon path={mdiCloseCircleOutline} />
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
