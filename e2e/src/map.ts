@@ -1,0 +1,136 @@
+// Helpers of the map's browser tests: the app opened under Playwright's clock with its view
+// requests recorded, and live posts put on the server the way any user puts them there.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { StackInfo } from './global-setup';
+
+export interface ViewRequest {
+  area_center: { latitude: number; longitude: number };
+  radiusKm: number;
+  is_new_only: boolean;
+}
+
+export interface MapPage {
+  page: Page;
+  /** Every view request the page sent, decoded, in order. */
+  viewRequests: ViewRequest[];
+}
+
+/**
+ * Opens the app in a page of `context` with the page's clock installed at the real time (posts'
+ * end times come from the server's real clock), so that a test moves the app's timers itself.
+ */
+export async function openMapPage(context: BrowserContext, url: string): Promise<MapPage> {
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() });
+  const viewRequests: ViewRequest[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/userViewRequest')) return;
+    const body = request.postDataJSON() as { data: string };
+    viewRequests.push(JSON.parse(body.data) as ViewRequest);
+  });
+  await page.goto(url);
+  return { page, viewRequests };
+}
+
+/** The viewport and density of the app's other browser tests: a phone held upright. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2 });
+}
+
+/** Waits for the n-th view request (1-based) while the page's clock runs `step` ms at a time. */
+export async function nextViewRequest(
+  map: MapPage,
+  count: number,
+  step = 1000,
+  limit = 120,
+): Promise<ViewRequest> {
+  for (let i = 0; i < limit && map.viewRequests.length < count; i++) {
+    await map.page.clock.runFor(step);
+  }
+  const request = map.viewRequests[count - 1];
+  if (request === undefined) throw new Error(`no view request number ${count}`);
+  return request;
+}
+
+export interface NewPost {
+  title: string;
+  message: string;
+  latitude: number;
+  longitude: number;
+  markerId?: string;
+}
+
+interface FixedMembers {
+  addAlertCredentials: string;
+  addAlertRequestIdHead: string;
+  addAlertRequestIdTail: string;
+  addAlertIdToken: string;
+}
+
+/** A new user of the Auth emulator with an account on the server, and its ID token. */
+async function newPoster(stack: StackInfo, n: number): Promise<string> {
+  const signUp = await fetch(
+    `${stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `map-poster-${Date.now()}-${n}@quillora.invalid`,
+        password: 'map-poster',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  await callFunction(stack, 'userCreateAccount', { email: '', timeZone: 'UTC' }, idToken);
+  return idToken;
+}
+
+async function callFunction(
+  stack: StackInfo,
+  name: string,
+  data: unknown,
+  idToken: string,
+): Promise<unknown> {
+  const response = await fetch(`${stack.url}/${stack.projectId}/us-central1/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data: JSON.stringify(data) }),
+  });
+  const body = (await response.json()) as { result?: { code: number; message: unknown } };
+  if (body.result?.code !== 200) throw new Error(`${name} answered ${JSON.stringify(body)}`);
+  return body.result.message;
+}
+
+/**
+ * Publishes 5-minute posts through `userAddAlert`, as the composer does. A new account's 15
+ * coins pay for three such posts, so every third post comes from a new user.
+ */
+export async function publishPosts(stack: StackInfo, posts: NewPost[]): Promise<void> {
+  const settings = (await (await fetch(`${stack.url}/settings.json`)).json()) as FixedMembers;
+  let idToken = '';
+  for (const [i, post] of posts.entries()) {
+    if (i % 3 === 0) idToken = await newPoster(stack, i);
+    await callFunction(
+      stack,
+      'userAddAlert',
+      {
+        title: post.title,
+        message: post.message,
+        position: { latitude: post.latitude, longitude: post.longitude },
+        duration: 5,
+        credentials: settings.addAlertCredentials,
+        requestId: settings.addAlertRequestIdHead + settings.addAlertRequestIdTail,
+        idToken: settings.addAlertIdToken,
+        markerId: post.markerId ?? 'aa01',
+      },
+      idToken,
+    );
+  }
+}
+
+/** The radius of view the app asks for at a zoom, on a screen whose longer side is `side`. */
+export function radiusOfViewKm(side: number, latitude: number, zoom: number): number {
+  const metresPerPixel = (156543.03392 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
+  return Math.min((metresPerPixel * side * 0.9) / 2 / 1000, 2.5);
+}
