@@ -6,7 +6,7 @@ import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
 import { createFirebaseFunctions } from './functions/firebase';
 import { createFirebaseIdentity } from './identity/firebase';
-import { createUnavailableProviders } from './identity/providers-web';
+import { createWebProviders } from './identity/providers-web';
 import { createNativeLifecycle } from './lifecycle/capacitor';
 import type { CloseHooks } from './lifecycle/close';
 import { createPageLifecycle } from './lifecycle/web';
@@ -26,6 +26,7 @@ export interface PlatformOptions {
 
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
+  const identity = createFirebaseIdentity(settings);
   const closeHooks: CloseHooks = {
     onClose: () => {
       options.onClose?.();
@@ -41,8 +42,8 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     random: systemRandom,
     timeZone: intlTimeZone,
     assets: createFetchAssets(),
-    identity: createFirebaseIdentity(settings),
-    providers: createUnavailableProviders(),
+    identity,
+    providers: createWebProviders(settings, identity),
     functions: createFirebaseFunctions(settings),
     purchases: createDevelopmentPurchases(systemClock, timers),
     location: createCapacitorLocation(),

@@ -5,6 +5,8 @@ import type {
   IdentityService,
   IdentityUser,
   ProviderCredential,
+  ProviderKind,
+  ProviderSignIn,
   SignInProviders,
   TwitterLoginResult,
 } from './types';
@@ -16,6 +18,7 @@ export interface FakeCredential extends ProviderCredential {
 export type IdentityOperation =
   | 'initialize'
   | 'signInWithCredential'
+  | 'signInWithProvider'
   | 'sendSignInLinkToEmail'
   | 'signInWithEmailLink'
   | 'signOut';
@@ -79,6 +82,16 @@ export class FakeIdentity implements IdentityService {
       displayName: null,
       email: null,
     });
+  }
+
+  /** Signs in as the provider's test user at once; `failures.signInWithProvider` is a closed popup. */
+  async signInWithProvider(
+    kind: ProviderKind,
+    _scopes: readonly string[],
+  ): Promise<ProviderSignIn> {
+    this.enter('signInWithProvider');
+    const user = this.become({ uid: `${kind}:popup`, displayName: 'Popup User', email: null });
+    return { user, idToken: `${kind}-id`, accessToken: `${kind}-access`, secret: `${kind}-secret` };
   }
 
   async sendSignInLinkToEmail(email: string, settings: EmailLinkSettings): Promise<void> {

@@ -4,6 +4,7 @@ import {
   GoogleAuthProvider,
   TwitterAuthProvider,
   browserLocalPersistence,
+  browserPopupRedirectResolver,
   browserSessionPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
@@ -13,13 +14,20 @@ import {
   sendSignInLinkToEmail,
   signInWithCredential,
   signInWithEmailLink,
+  signInWithPopup,
   signOut,
   type Auth,
   type User,
 } from 'firebase/auth';
 import { defaultFirebaseApp } from '../firebase-app';
 import type { AppSettings } from '../settings/types';
-import type { IdentityService, IdentityUser, ProviderCredential } from './types';
+import type {
+  IdentityService,
+  IdentityUser,
+  ProviderCredential,
+  ProviderKind,
+  ProviderSignIn,
+} from './types';
 
 function toIdentityUser(user: User): IdentityUser {
   return { uid: user.uid, displayName: user.displayName, email: user.email };
@@ -76,6 +84,33 @@ export function createFirebaseIdentity(settings: AppSettings): IdentityService {
         throw new Error('signInWithCredential: not a credential of this identity service');
       }
       return toIdentityUser((await signInWithCredential(started(), credential)).user);
+    },
+
+    async signInWithProvider(
+      kind: ProviderKind,
+      scopes: readonly string[],
+    ): Promise<ProviderSignIn> {
+      const provider =
+        kind === 'google'
+          ? new GoogleAuthProvider()
+          : kind === 'facebook'
+            ? new FacebookAuthProvider()
+            : new TwitterAuthProvider();
+      for (const scope of scopes) provider.addScope(scope);
+      // The resolver is given here only, so that the sign-in iframe loads when a popup is asked for.
+      const result = await signInWithPopup(started(), provider, browserPopupRedirectResolver);
+      const credential =
+        kind === 'google'
+          ? GoogleAuthProvider.credentialFromResult(result)
+          : kind === 'facebook'
+            ? FacebookAuthProvider.credentialFromResult(result)
+            : TwitterAuthProvider.credentialFromResult(result);
+      return {
+        user: toIdentityUser(result.user),
+        idToken: credential?.idToken ?? null,
+        accessToken: credential?.accessToken ?? null,
+        secret: credential?.secret ?? null,
+      };
     },
 
     async sendSignInLinkToEmail(email, linkSettings) {

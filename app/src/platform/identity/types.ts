@@ -21,6 +21,18 @@ export interface EmailLinkSettings {
   iOS: { bundleId: string };
 }
 
+/** The providers whose own sign-in flow the identity service can run. */
+export type ProviderKind = 'google' | 'facebook' | 'twitter';
+
+/** A provider flow's outcome: the user it signed in and the provider tokens it brought back. */
+export interface ProviderSignIn {
+  user: IdentityUser;
+  idToken: string | null;
+  accessToken: string | null;
+  /** Twitter's token secret. */
+  secret: string | null;
+}
+
 /** The identity service: users, provider credentials and e-mail sign-in links. */
 export interface IdentityService {
   /** Starts the application services; the other operations work only after it has completed. */
@@ -34,6 +46,11 @@ export interface IdentityService {
   facebookCredential(accessToken: string): ProviderCredential;
   twitterCredential(token: string, secret: string): ProviderCredential;
   signInWithCredential(credential: ProviderCredential): Promise<IdentityUser>;
+  /**
+   * Runs the provider's own sign-in flow (a popup in a browser) with the given scopes; fails with
+   * the service's error, for example when the user closes the popup.
+   */
+  signInWithProvider(kind: ProviderKind, scopes: readonly string[]): Promise<ProviderSignIn>;
   sendSignInLinkToEmail(email: string, settings: EmailLinkSettings): Promise<void>;
   isSignInWithEmailLink(link: string): boolean;
   signInWithEmailLink(email: string, link: string): Promise<IdentityUser>;
