@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { firebaseTokenVerifier, type TokenVerifier } from './auth';
+import { cachedTokenVerifier, firebaseTokenVerifier, type TokenVerifier } from './auth';
 import type { Config } from './config';
 import { repositories } from './db';
 import { openDatabase, type Database } from './db/database';
@@ -45,7 +45,12 @@ export async function buildApp(
   await migrate(db);
   if (config.authEmulatorHost !== undefined)
     process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
-  const tokens = overrides.tokens ?? firebaseTokenVerifier(config.projectId);
+  // The real clock, not the injected one: token expiry is firebase-admin's business and runs on real time.
+  const tokens = cachedTokenVerifier(overrides.tokens ?? firebaseTokenVerifier(config.projectId), {
+    clock: Date.now,
+    maxAgeMs: 5 * 60_000,
+    maxEntries: 50_000,
+  });
   const devStore = new DevStore(config.devStoreSecret ?? null);
   const development = config.mode === 'development';
 

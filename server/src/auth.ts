@@ -1,11 +1,17 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
+export interface VerifiedToken {
+  uid: string;
+  /** When the token stops being valid, in milliseconds since the epoch. */
+  expiresAtMs: number;
+}
+
 /** Turns an ID token into the uid it was issued for, or refuses it. */
 export interface TokenVerifier {
-  /** Resolves with the uid; rejects for a malformed, forged or expired token or one of another project. */
-  verify(idToken: string): Promise<string>;
+  /** Rejects a malformed, forged or expired token, or one of another project. */
+  verify(idToken: string): Promise<VerifiedToken>;
   close(): Promise<void>;
 }
 
@@ -21,8 +27,50 @@ export function firebaseTokenVerifier(projectId: string): TokenVerifier {
   return {
     async verify(idToken) {
       const decoded = await auth.verifyIdToken(idToken);
-      return decoded.uid;
+      return { uid: decoded.uid, expiresAtMs: decoded.exp * 1000 };
     },
     close: () => deleteApp(app),
+  };
+}
+
+export interface TokenCacheOptions {
+  clock: () => number;
+  /** How long a verified token is taken on trust before it is checked again. */
+  maxAgeMs: number;
+  maxEntries: number;
+}
+
+/**
+ * Remembers verified tokens for a short while. The application polls every few seconds with
+ * the same token, and each check costs a signature verification (against the emulator, a
+ * round trip to it): a poll should cost a map lookup. Keys are the tokens' SHA-256, so the
+ * cache holds no usable token.
+ */
+export function cachedTokenVerifier(
+  inner: TokenVerifier,
+  options: TokenCacheOptions,
+): TokenVerifier {
+  const verified = new Map<string, { uid: string; validUntilMs: number }>();
+  return {
+    async verify(idToken) {
+      const key = createHash('sha256').update(idToken).digest('base64url');
+      const now = options.clock();
+      const known = verified.get(key);
+      if (known && known.validUntilMs > now)
+        return { uid: known.uid, expiresAtMs: known.validUntilMs };
+      verified.delete(key);
+      const token = await inner.verify(idToken);
+      if (verified.size >= options.maxEntries) {
+        // Map order is insertion order: the first entry is the oldest.
+        const oldest = verified.keys().next().value;
+        if (oldest !== undefined) verified.delete(oldest);
+      }
+      verified.set(key, {
+        uid: token.uid,
+        validUntilMs: Math.min(token.expiresAtMs, now + options.maxAgeMs),
+      });
+      return token;
+    },
+    close: () => inner.close(),
   };
 }

@@ -4,3 +4,4 @@ export { openDatabase, type Database } from './db/database';
 export { migrate } from './db/migrate';
 export { geoDistanceKm, cellDegrees } from './geo';
 export { markerCodes, durationMinutes, coinPacks } from './catalog';
+export { repositories } from './db';

@@ -233,6 +233,8 @@ export class StoreFields {
   markerImagesInitRequested = false;
   /** The open dialogs above the main page. */
   readonly navigation = new NavigationStack();
+  /** The terms text is being loaded for a window about to open. */
+  isTosWindowLoading = false;
   supportEmail: string;
 
   /** Registered once the documents directory is known; it lives as long as the store. */

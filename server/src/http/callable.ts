@@ -130,7 +130,7 @@ async function identify(
   const token = bearer.exec(header)?.[1];
   if (token === undefined) return 'refused';
   try {
-    return await tokens.verify(token);
+    return (await tokens.verify(token)).uid;
   } catch {
     // The reason stays out of the log: it can quote the token.
     return 'refused';
