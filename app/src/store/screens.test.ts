@@ -92,6 +92,17 @@ describe('the terms window', () => {
     expect(store.navigation.popups).toHaveLength(1);
   });
 
+  it('opens one window when frames ask again while the terms text is still loading', async () => {
+    const { store, platform } = await started();
+    const context = pageContext(400, 800);
+    store.tosCheckAfterFrame(context);
+    store.tosCheckAfterFrame(context);
+    context.frameDone();
+    await flushPromises();
+    expect(platform.log.matching('addPostFrameCallback')).toHaveLength(2);
+    expect(store.navigation.popups).toHaveLength(1);
+  });
+
   it('Accept approves and closes without writing the data file', async () => {
     const { store, platform } = await started();
     const window = store.tosWindow(null);

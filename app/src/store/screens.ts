@@ -73,7 +73,10 @@ export const screens = {
 
   /** The terms, until accepted: leaving the window is by Accept or by closing the application. */
   tosWindow: asyncAction('tosWindow', function* (this: MainStore, context: UiContext): Flow<void> {
+    // Frames drawn while the text loads ask again; a window on its way counts as shown.
+    if (this.isTosWindowLoading) return;
     this.log('tosWindow');
+    this.isTosWindowLoading = true;
     let text: string;
     try {
       text = yield* wait(this.platform.assets.loadString(tosAsset));
@@ -81,6 +84,8 @@ export const screens = {
       // Not marked shown, so the next render of the page tries again.
       this.log('tosWindow, exception: ' + errorText(error));
       return;
+    } finally {
+      this.isTosWindowLoading = false;
     }
     this.isShowingTosWindow = true;
     yield* wait(

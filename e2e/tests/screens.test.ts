@@ -1,0 +1,62 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { logLines, openApp } from '../src/app';
+import { launchChromium } from '../src/chromium';
+
+const { url } = inject('stack');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const loginDialog = (page: Page) => page.getByRole('dialog', { name: 'Log in', exact: true });
+const agreed = async (page: Page) =>
+  (await logLines(page)).filter((l) => l === 'onWillPop true').length;
+
+async function openLoginDialog(page: Page): Promise<void> {
+  await page.locator('.top-bar').getByRole('button', { name: 'Log in' }).click();
+  await loginDialog(page).waitFor();
+}
+
+describe('the main page and its dialogs', () => {
+  it('shows the bar and closes a dialog without a will-pop rule on Escape, back and a tap outside', async () => {
+    const { context, page } = await openApp(browser, url);
+    try {
+      await page.getByRole('button', { name: 'Accept' }).click();
+      const bar = page.locator('.top-bar');
+      for (const name of ['Home', 'Log in', 'Contact us', 'Share', 'Coins']) {
+        expect(await bar.getByRole('button', { name }).isVisible()).toBe(true);
+      }
+      expect(await bar.getByRole('button', { name: 'Log in' }).evaluate((b) => b.style.color)).toBe(
+        'rgba(245, 0, 87, 0.753)',
+      );
+      expect(await page.getByText('Touch the map for a few moments').isVisible()).toBe(true);
+
+      const closeBy = [
+        () => page.keyboard.press('Escape'),
+        () => page.goBack(),
+        () => page.mouse.click(4, 796),
+      ];
+      for (const [i, close] of closeBy.entries()) {
+        await openLoginDialog(page);
+        await close();
+        await loginDialog(page).waitFor({ state: 'detached' });
+        expect(await agreed(page)).toBe(i + 1);
+      }
+
+      // A tap inside the dialog is not a tap outside; its own Cancel closes it.
+      await openLoginDialog(page);
+      await loginDialog(page).getByText('Please choose your preferred login method.').click();
+      expect(await loginDialog(page).isVisible()).toBe(true);
+      await loginDialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await loginDialog(page).waitFor({ state: 'detached' });
+      expect(await agreed(page)).toBe(3);
+    } finally {
+      await context.close();
+    }
+  });
+});
