@@ -1,7 +1,12 @@
 import * as L from 'leaflet';
 import worldAtlasUrl from 'world-atlas/countries-50m.json?url';
 import type { MapStyle } from './mapStyle';
-import { worldShapesFromTopology, type WorldShapes } from './worldShapes';
+import {
+  mercator,
+  worldShapesFromTopology,
+  type PackedShape,
+  type WorldShapes,
+} from './worldShapes';
 
 /**
  * The built-in world map: the world-atlas file (Natural Earth, 1:50m) is fetched from the
@@ -21,22 +26,82 @@ let loading: Promise<WorldShapes> | null = null;
 async function fetchWorldShapes(): Promise<WorldShapes> {
   const response = await fetch(worldAtlasUrl);
   if (!response.ok) throw new Error(`world shapes: HTTP ${response.status}`);
-  return worldShapesFromTopology(await response.json());
+  const topology: unknown = await response.json();
+  // Reading the file and converting it are each tens of milliseconds on a phone: in separate
+  // tasks, so a tap in between is not kept waiting for both.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return worldShapesFromTopology(topology);
 }
 
 /** Below the tile pane, so a raster tile layer, when configured, covers it. */
 const paneName = 'quilloraBasemap';
 
+/** The parts of Leaflet 1.9's canvas renderer that the basemap paints through. */
+interface CanvasInternals {
+  _map?: L.Map;
+  _ctx?: CanvasRenderingContext2D;
+  _bounds?: L.Bounds;
+  _redraw(): void;
+  _update(): void;
+}
+
+type WorldRenderer = L.Canvas &
+  CanvasInternals & { paint: (ctx: CanvasRenderingContext2D, area: L.Bounds) => void };
+
 /**
- * Water, land, borders and an optional graticule, drawn on one canvas. Water is the colour of
- * the map container itself; nothing here takes pointer events, so taps reach the map.
+ * Leaflet's canvas renderer already follows the map: it sizes and places its canvas after each
+ * move, scales it during zoom animations, and calls `_draw` with the context set to layer
+ * pixels. Its `_draw` (which would draw path layers) is replaced by the basemap's own painting.
+ */
+const WorldRendererClass = L.Canvas.extend({
+  _draw(this: WorldRenderer) {
+    if (this._ctx && this._bounds) this.paint(this._ctx, this._bounds);
+  },
+}) as unknown as new (options: L.RendererOptions) => WorldRenderer;
+
+function canvasAvailable(): boolean {
+  return document.createElement('canvas').getContext?.('2d') != null;
+}
+
+/** Points closer than this to the last drawn one (in pixels) are skipped: invisible detail. */
+const minStep = 0.5;
+
+function trace(
+  ctx: CanvasRenderingContext2D,
+  ring: Float64Array,
+  shift: number,
+  scale: number,
+  ox: number,
+  oy: number,
+  close: boolean,
+) {
+  let lastX = (ring[0]! + shift) * scale - ox;
+  let lastY = ring[1]! * scale - oy;
+  ctx.moveTo(lastX, lastY);
+  const end = ring.length - 2;
+  for (let i = 2; i <= end; i += 2) {
+    const x = (ring[i]! + shift) * scale - ox;
+    const y = ring[i + 1]! * scale - oy;
+    if (i < end && Math.abs(x - lastX) < minStep && Math.abs(y - lastY) < minStep) continue;
+    ctx.lineTo(x, y);
+    lastX = x;
+    lastY = y;
+  }
+  if (close) ctx.closePath();
+}
+
+/**
+ * Water, land, borders and an optional graticule, painted on one canvas. Water is the colour
+ * of the map container itself; nothing here takes pointer events, so taps reach the map.
+ *
+ * The shapes are projected once, to the unit square; each paint scales them to the zoom, skips
+ * those outside the view, and paints the world again for each copy of it that a flat map
+ * shows side by side (at the antimeridian, or zoomed far out).
  */
 export class Basemap {
-  private readonly renderer: L.Canvas;
+  private readonly renderer: WorldRenderer;
   private style: MapStyle;
-  private land: L.GeoJSON | null = null;
-  private borders: L.GeoJSON | null = null;
-  private graticule: L.LayerGroup | null = null;
+  private shapes: WorldShapes | null = null;
 
   constructor(
     private readonly map: L.Map,
@@ -45,82 +110,123 @@ export class Basemap {
     const pane = map.createPane(paneName);
     pane.style.zIndex = '150';
     pane.style.pointerEvents = 'none';
-    this.renderer = L.canvas({ pane: paneName, padding: 0.5 });
     this.style = style;
-    this.applyStyle(style);
+    map.getContainer().style.background = style.water;
+    this.renderer = new WorldRendererClass({ pane: paneName, padding: 0.5 });
+    this.renderer.paint = (ctx, area) => this.paint(ctx, area);
+    // Without a 2-D canvas (a DOM emulation in tests) the map is water only.
+    if (canvasAvailable()) this.renderer.addTo(map);
+    map.on('zoom', this.onZoomFrame);
   }
 
   setShapes(shapes: WorldShapes): void {
-    this.land?.remove();
-    this.borders?.remove();
-    const common = { renderer: this.renderer, pane: paneName, interactive: false };
-    this.land = L.geoJSON(shapes.land, { ...common, style: () => this.landStyle() }).addTo(
-      this.map,
-    );
-    this.borders = L.geoJSON(shapes.borders, { ...common, style: () => this.borderStyle() }).addTo(
-      this.map,
-    );
+    this.shapes = shapes;
+    this.repaint();
   }
 
   applyStyle(style: MapStyle): void {
     this.style = style;
     this.map.getContainer().style.background = style.water;
-    this.land?.setStyle(this.landStyle());
-    this.borders?.setStyle(this.borderStyle());
-    this.graticule?.remove();
-    this.graticule = style.graticule === null ? null : this.makeGraticule(style.graticule);
+    this.repaint();
   }
 
   destroy(): void {
-    this.land?.remove();
-    this.borders?.remove();
-    this.graticule?.remove();
+    this.map.off('zoom', this.onZoomFrame);
+    this.renderer.remove();
   }
 
-  private landStyle(): L.PathOptions {
-    return { stroke: false, fill: true, fillColor: this.style.land, fillOpacity: 1 };
+  /**
+   * Leaflet scales the last painting while the zoom changes and paints again when the move
+   * ends. A flight across the world (the animated camera) or a pinch takes seconds, and the
+   * scaled land would blur, so each of their frames is painted afresh. The short zoom
+   * animation of a button or a double tap is left to the scaling.
+   */
+  private readonly onZoomFrame = (): void => {
+    const animating = (this.map as L.Map & { _animatingZoom?: boolean })._animatingZoom;
+    if (this.renderer._map && !animating) this.renderer._update();
+  };
+
+  private repaint(): void {
+    if (this.renderer._map) this.renderer._redraw();
   }
 
-  private borderStyle(): L.PathOptions {
-    const { border, borderWidth } = this.style;
-    return { stroke: borderWidth > 0, color: border, weight: borderWidth, opacity: 1, fill: false };
-  }
-
-  private makeGraticule(graticule: NonNullable<MapStyle['graticule']>): L.LayerGroup {
-    const options: L.PolylineOptions = {
-      renderer: this.renderer,
-      pane: paneName,
-      interactive: false,
-      color: graticule.color,
-      weight: graticule.width,
-      opacity: 1,
+  /** Paints `area` (layer pixels, which the context is set to) at the map's current zoom. */
+  private paint(ctx: CanvasRenderingContext2D, area: L.Bounds): void {
+    const scale = 256 * 2 ** this.map.getZoom();
+    const origin = this.map.getPixelOrigin();
+    const view = {
+      minX: (area.min!.x + origin.x) / scale,
+      maxX: (area.max!.x + origin.x) / scale,
+      minY: (area.min!.y + origin.y) / scale,
+      maxY: (area.max!.y + origin.y) / scale,
     };
-    const lines: L.Polyline[] = [];
-    // Three world copies wide, like the land; parallels stop where the map's projection ends.
-    for (let lng = -540; lng <= 540; lng += graticule.step)
-      lines.push(
-        L.polyline(
-          [
-            [-85, lng],
-            [85, lng],
-          ],
-          options,
-        ),
-      );
-    for (let lat = 0; lat <= 85; lat += graticule.step)
-      for (const sign of lat === 0 ? [1] : [1, -1])
-        lines.push(
-          L.polyline(
-            [
-              [sign * lat, -540],
-              [sign * lat, 540],
-            ],
-            options,
-          ),
-        );
-    const group = L.layerGroup(lines).addTo(this.map);
-    // Beneath the land, whichever of the two arrived first.
-    for (const line of lines) line.bringToBack();
-    return group;
+    // The world copies in view: the main one is 0, its neighbours -1 and +1 world widths.
+    const shifts: number[] = [];
+    for (let shift = Math.floor(view.minX) - 1; shift <= Math.floor(view.maxX) + 1; shift++)
+      shifts.push(shift);
+    const visible = (shape: PackedShape, shift: number) =>
+      shape.maxX + shift >= view.minX &&
+      shape.minX + shift <= view.maxX &&
+      shape.maxY >= view.minY &&
+      shape.minY <= view.maxY;
+
+    ctx.save();
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    if (this.style.graticule !== null)
+      this.paintGraticule(ctx, this.style.graticule, view, scale, origin);
+    if (this.shapes !== null) {
+      // One path per world copy: its polygons do not overlap, so even-odd filling leaves
+      // exactly the lakes and inland seas open.
+      ctx.fillStyle = this.style.land;
+      for (const shift of shifts) {
+        ctx.beginPath();
+        for (const shape of this.shapes.land)
+          if (visible(shape, shift))
+            for (const ring of shape.rings)
+              trace(ctx, ring, shift, scale, origin.x, origin.y, true);
+        ctx.fill('evenodd');
+      }
+      if (this.style.borderWidth > 0) {
+        ctx.strokeStyle = this.style.border;
+        ctx.lineWidth = this.style.borderWidth;
+        ctx.beginPath();
+        for (const shift of shifts)
+          for (const shape of this.shapes.borders)
+            if (visible(shape, shift))
+              trace(ctx, shape.rings[0]!, shift, scale, origin.x, origin.y, false);
+        ctx.stroke();
+      }
+    }
+    ctx.restore();
+  }
+
+  private paintGraticule(
+    ctx: CanvasRenderingContext2D,
+    graticule: NonNullable<MapStyle['graticule']>,
+    view: { minX: number; maxX: number; minY: number; maxY: number },
+    scale: number,
+    origin: L.Point,
+  ): void {
+    ctx.strokeStyle = graticule.color;
+    ctx.lineWidth = graticule.width;
+    ctx.beginPath();
+    const top = Math.max(0, view.minY) * scale - origin.y;
+    const bottom = Math.min(1, view.maxY) * scale - origin.y;
+    const left = view.minX * scale - origin.x;
+    const right = view.maxX * scale - origin.x;
+    const first = Math.ceil(((view.minX - 0.5) * 360) / graticule.step) * graticule.step;
+    for (let lng = first; lng / 360 + 0.5 <= view.maxX; lng += graticule.step) {
+      const x = mercator(lng, 0)[0] * scale - origin.x;
+      ctx.moveTo(x, top);
+      ctx.lineTo(x, bottom);
+    }
+    for (let lat = -90 + graticule.step; lat < 90; lat += graticule.step) {
+      const y = mercator(0, lat)[1] * scale - origin.y;
+      if (y < top || y > bottom) continue;
+      ctx.moveTo(left, y);
+      ctx.lineTo(right, y);
+    }
+    ctx.stroke();
   }
 }

@@ -104,6 +104,12 @@ export class MarkerLayer {
       layer.setLatLng([marker.position.latitude, marker.position.longitude]);
       changed = true;
     }
+    if (old.infoWindow.title !== marker.infoWindow.title) {
+      // Kept in the options too, since a new icon image is made from them.
+      layer.options.alt = marker.infoWindow.title;
+      layer.getElement()?.setAttribute('alt', marker.infoWindow.title);
+      changed = true;
+    }
     const icon = leafletIcon(marker.icon, marker.anchor, marker.infoWindow.anchor);
     if (layer.options.icon !== icon) {
       layer.setIcon(icon);
@@ -115,10 +121,6 @@ export class MarkerLayer {
     }
     if (old.zIndex !== marker.zIndex) {
       layer.setZIndexOffset(marker.zIndex);
-      changed = true;
-    }
-    if (old.infoWindow.title !== marker.infoWindow.title) {
-      layer.getElement()?.setAttribute('alt', marker.infoWindow.title);
       changed = true;
     }
     if (old.visible !== marker.visible) {

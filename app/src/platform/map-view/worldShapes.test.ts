@@ -1,22 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Position } from 'geojson';
 import { describe, expect, it } from 'vitest';
-import { unwrapLongitudes, worldShapesFromTopology } from './worldShapes';
+import {
+  mercator,
+  unwrapLongitudes,
+  worldShapesFromTopology,
+  type PackedShape,
+} from './worldShapes';
 
 const atlas: unknown = JSON.parse(
   readFileSync(createRequire(import.meta.url).resolve('world-atlas/countries-50m.json'), 'utf8'),
 );
 
-/** The longest east-west step of a line, leaving out steps along a pole (off the map's edge). */
-function longestStep(points: Position[]): number {
+/** The longest east-west step of a shape, leaving out steps along the map's top or bottom edge. */
+function longestStep(shape: PackedShape): number {
   let longest = 0;
-  for (let i = 1; i < points.length; i++) {
-    const [lng, lat] = points[i]!;
-    const [previousLng, previousLat] = points[i - 1]!;
-    if (Math.abs(lat!) === 90 && lat === previousLat) continue;
-    longest = Math.max(longest, Math.abs(lng! - previousLng!));
-  }
+  for (const ring of shape.rings)
+    for (let i = 2; i < ring.length; i += 2) {
+      const y = ring[i + 1]!;
+      const atEdge = y < 1e-9 || y > 1 - 1e-9;
+      if (atEdge && y === ring[i - 1]) continue;
+      longest = Math.max(longest, Math.abs(ring[i]! - ring[i - 2]!));
+    }
   return longest;
 }
 
@@ -37,16 +42,20 @@ describe('world shapes', () => {
     ]);
   });
 
+  it('projects like the map: the square has its corners at ±180 and the mercator limit', () => {
+    expect(mercator(-180, 85.0511287798)[0]).toBe(0);
+    expect(mercator(-180, 85.0511287798)[1]).toBeCloseTo(0, 9);
+    expect(mercator(180, -90)).toEqual([1, expect.closeTo(1, 9)]);
+    expect(mercator(0, 0)).toEqual([0.5, 0.5]);
+  });
+
   it('draws the real world without a stripe across the map', () => {
     const { land, borders } = worldShapesFromTopology(atlas);
-    const rings = land.features.flatMap((f) => f.geometry.coordinates);
-    const lines = borders.features.map((f) => f.geometry.coordinates);
-    expect(Math.max(...rings.map(longestStep), ...lines.map(longestStep))).toBeLessThan(180);
-    // Three copies of the world side by side, each shape in each.
-    expect(land.features.length % 3).toBe(0);
-    expect(land.features.length).toBeGreaterThan(3000);
-    // Antarctica's coast reaches the pole: the land is filled down to the map's edge.
-    expect(rings.some((ring) => ring.some(([, lat]) => lat === -90))).toBe(true);
+    expect(land.length).toBeGreaterThan(1000);
+    // Half the square is 180 degrees: no step may be that long.
+    expect(Math.max(...land.map(longestStep), ...borders.map(longestStep))).toBeLessThan(0.5);
+    // Antarctica's coast is closed along the bottom edge, so the land is filled down to it.
+    expect(land.some((shape) => shape.maxY > 1 - 1e-9 && shape.maxX - shape.minX >= 1)).toBe(true);
   });
 
   it('refuses a file that is not a world topology', () => {

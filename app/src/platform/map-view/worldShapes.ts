@@ -1,19 +1,25 @@
-import type {
-  Feature,
-  FeatureCollection,
-  LineString,
-  MultiLineString,
-  Polygon,
-  Position,
-} from 'geojson';
+import type { Feature, FeatureCollection, MultiLineString, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { z } from 'zod';
 
+/**
+ * A shape ready to draw: its rings (or lines) as Web Mercator coordinates of the unit square,
+ * x then y for each point (x 0 at -180 degrees, 1 at +180; y 0 at the north edge, 1 at the
+ * south), with the box around them. Projected once, a shape is drawn at any zoom by scaling.
+ */
+export interface PackedShape {
+  rings: Float64Array[];
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
 /** The world as the basemap draws it: land to fill and country borders to stroke. */
 export interface WorldShapes {
-  land: FeatureCollection<Polygon>;
-  borders: FeatureCollection<LineString>;
+  land: PackedShape[];
+  borders: PackedShape[];
 }
 
 /** Just enough of a TopoJSON file to know it is a world-atlas file with the two objects used. */
@@ -25,6 +31,16 @@ const worldTopologySchema = z.looseObject({
     countries: z.looseObject({ type: z.literal('GeometryCollection') }),
   }),
 });
+
+/** Where Web Mercator ends, north and south: the square's edge. */
+const maxLatitude = 85.0511287798;
+
+/** The unit-square Web Mercator position of a coordinate pair (longitude not wrapped). */
+export function mercator(longitude: number, latitude: number): [number, number] {
+  const lat = (Math.max(-maxLatitude, Math.min(maxLatitude, latitude)) * Math.PI) / 180;
+  const y = 0.5 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI);
+  return [longitude / 360 + 0.5, y];
+}
 
 /**
  * A ring or line that crosses the antimeridian jumps from about +180 to about -180 (or back)
@@ -59,6 +75,30 @@ function closeAroundPole(ring: Position[]): Position[] {
   return [...ring, [last[0]!, pole], [first[0]!, pole], first];
 }
 
+function pack(rings: Position[][]): PackedShape {
+  const shape: PackedShape = {
+    rings: [],
+    minX: Infinity,
+    minY: Infinity,
+    maxX: -Infinity,
+    maxY: -Infinity,
+  };
+  for (const ring of rings) {
+    const packed = new Float64Array(ring.length * 2);
+    ring.forEach(([lng, lat], i) => {
+      const [x, y] = mercator(lng!, lat!);
+      packed[i * 2] = x;
+      packed[i * 2 + 1] = y;
+      shape.minX = Math.min(shape.minX, x);
+      shape.maxX = Math.max(shape.maxX, x);
+      shape.minY = Math.min(shape.minY, y);
+      shape.maxY = Math.max(shape.maxY, y);
+    });
+    shape.rings.push(packed);
+  }
+  return shape;
+}
+
 function polygons(collection: FeatureCollection): Polygon[] {
   const result: Polygon[] = [];
   for (const { geometry } of collection.features) {
@@ -69,52 +109,23 @@ function polygons(collection: FeatureCollection): Polygon[] {
   return result;
 }
 
-function shifted(points: Position[], by: number): Position[] {
-  return by === 0 ? points : points.map(([lng, lat]) => [lng! + by, lat!]);
-}
-
-/** Each shape once per world copy, so a view across ±180 shows the land on both sides. */
-const copies = [-360, 0, 360];
-
 /**
- * Turns a world-atlas topology into shapes for the map. Polygons and border lines are kept
- * apart (one feature each), so the renderer can skip those outside the view.
+ * Turns a world-atlas topology into shapes for the map: one per land polygon and one per
+ * border line, so that drawing can skip those outside the view.
  */
 export function worldShapesFromTopology(json: unknown): WorldShapes {
   const topology = worldTopologySchema.parse(json) as unknown as Topology;
-  const landObject = topology.objects.land!;
-  const countries = topology.objects.countries as GeometryCollection;
-  const landRaw = feature(topology, landObject) as FeatureCollection | Feature;
+  const landRaw = feature(topology, topology.objects.land!) as FeatureCollection | Feature;
   const landCollection: FeatureCollection =
     landRaw.type === 'FeatureCollection'
       ? landRaw
       : { type: 'FeatureCollection', features: [landRaw] };
-
-  const land: Feature<Polygon>[] = [];
-  for (const polygon of polygons(landCollection)) {
-    const rings = polygon.coordinates.map((ring) => closeAroundPole(unwrapLongitudes(ring)));
-    for (const by of copies)
-      land.push({
-        type: 'Feature',
-        properties: {},
-        geometry: { type: 'Polygon', coordinates: rings.map((ring) => shifted(ring, by)) },
-      });
-  }
-
+  const land = polygons(landCollection).map((polygon) =>
+    pack(polygon.coordinates.map((ring) => closeAroundPole(unwrapLongitudes(ring)))),
+  );
   // Only borders between two countries: coastlines are the edge of the land fill already.
+  const countries = topology.objects.countries as GeometryCollection;
   const borderMesh = mesh(topology, countries, (a, b) => a !== b) as MultiLineString;
-  const borders: Feature<LineString>[] = [];
-  for (const line of borderMesh.coordinates) {
-    const points = unwrapLongitudes(line);
-    for (const by of copies)
-      borders.push({
-        type: 'Feature',
-        properties: {},
-        geometry: { type: 'LineString', coordinates: shifted(points, by) },
-      });
-  }
-  return {
-    land: { type: 'FeatureCollection', features: land },
-    borders: { type: 'FeatureCollection', features: borders },
-  };
+  const borders = borderMesh.coordinates.map((line) => pack([unwrapLongitudes(line)]));
+  return { land, borders };
 }
