@@ -1,0 +1,275 @@
+// The map's benchmark, in Chromium with and without a 4× CPU slowdown: a poll answer of 1000 new
+// posts going through the registry and the markers onto the map, a rebuild of the map with those
+// 1000 markers staying, and panning over them. It reports the longest main-thread task of each
+// step (from a CDP trace) and the median frame while panning.
+//
+// `npx tsx scripts/src/bench/map.ts` runs it alone; `runMapBench()` is what `npm run bench` calls.
+// The app runs on the local stack (built app, Auth emulator, server) on free loopback ports; only
+// the view answer is made up here, so the figures do not depend on what a database holds.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { startStack } from '../stack';
+
+const postCount = 1000;
+const runs = [
+  { cpuSlowdown: 1, consoleMuted: false },
+  { cpuSlowdown: 4, consoleMuted: false },
+  { cpuSlowdown: 1, consoleMuted: true },
+  { cpuSlowdown: 4, consoleMuted: true },
+] as const;
+
+export interface MapBenchFigures {
+  cpuSlowdown: number;
+  /** The longest main-thread task from the view answer until its 1000 markers are drawn. */
+  pollLongestTaskMs: number;
+  /** How many main-thread tasks of that stretch took 50 ms or more. */
+  pollLongTasks: number;
+  /** Whether the debug log's console output was switched off, to show what the log costs. */
+  consoleMuted: boolean;
+  /** The longest task of a rebuild of the map with the 1000 markers staying (a selection). */
+  rebuildLongestTaskMs: number;
+  /** The median and 95th-percentile interval between frames while the map is dragged. */
+  panMedianFrameMs: number;
+  panP95FrameMs: number;
+}
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
+  return path;
+}
+
+/** Posts spread over the circle the app asks for, as the backend would send them. */
+function viewAnswer(centre: { latitude: number; longitude: number }, radiusKm: number) {
+  const now = Date.now();
+  const message = Array.from({ length: postCount }, (_, i) => {
+    // A sunflower spiral: evenly spread, reproducible, no two posts on one spot.
+    const r = (radiusKm * 0.9 * Math.sqrt((i + 0.5) / postCount)) / 111.142473;
+    const angle = i * 2.399963229728653;
+    return {
+      id: `bench-${i}`,
+      title: `Post ${i}`,
+      message: `Message of post ${i}`,
+      position: {
+        geopoint: {
+          _latitude: centre.latitude + r * Math.cos(angle),
+          _longitude:
+            centre.longitude + (r * Math.sin(angle)) / Math.cos((centre.latitude * Math.PI) / 180),
+        },
+      },
+      timeMilliStart: now - 60_000,
+      timeMilliEnd: now + 3_600_000 + i * 1000,
+      markerId: ['aa01', 'cw03', 'sp12', 'tp09'][i % 4],
+    };
+  });
+  return { result: { code: 200, message } };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Records a trace of the page's main thread while `during` runs; returns its tasks' durations. */
+async function traceTasks(session: CDPSession, during: () => Promise<void>): Promise<number[]> {
+  await session.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReturnAsStream',
+  });
+  await during();
+  const complete = new Promise<string>((resolve) =>
+    session.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await session.send('Tracing.end');
+  const stream = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await session.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await session.send('IO.close', { handle: stream });
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  return events
+    .filter(
+      (event) =>
+        event.name === 'RunTask' &&
+        event.ph === 'X' &&
+        main !== undefined &&
+        event.pid === main.pid &&
+        event.tid === main.tid,
+    )
+    .map((event) => (event.dur ?? 0) / 1000);
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+// Scripts for the page are given as text: this file is type-checked without the DOM's types, and
+// the bundler that runs it would name inner functions with a helper that the page does not have.
+const nextFrame = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+
+async function markersDrawn(page: Page): Promise<number> {
+  return page.locator('img.leaflet-marker-icon').count();
+}
+
+async function measure(browser: Browser, url: string, cpuSlowdown: number, consoleMuted: boolean) {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    // Every registered post writes a few debug lines, and a console with a debugger attached
+    // (as here) pays for each; the muted run shows the work of the map itself.
+    if (consoleMuted) await page.addInitScript('console.info = () => {};');
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // The answer is held until the trace runs, so that the trace sees all of its work.
+    let releaseAnswer!: () => void;
+    const answerReleased = new Promise<void>((resolve) => (releaseAnswer = resolve));
+    let answered = false;
+    await page.route('**/userViewRequest', async (route) => {
+      const request = JSON.parse((route.request().postDataJSON() as { data: string }).data) as {
+        area_center: { latitude: number; longitude: number };
+        radiusKm: number;
+      };
+      if (answered) {
+        await route.fulfill({ json: { result: { code: 200, message: [] } } });
+        return;
+      }
+      answered = true;
+      await answerReleased;
+      await route.fulfill({ json: viewAnswer(request.area_center, request.radiusKm) });
+    });
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Accept' }).click({ timeout: 60_000 });
+
+    const pollTasks = await traceTasks(session, async () => {
+      releaseAnswer();
+      await page.waitForFunction(
+        `document.querySelectorAll('img.leaflet-marker-icon').length >= ${postCount}`,
+        undefined,
+        { timeout: 120_000, polling: 100 },
+      );
+      // The frame that shows them.
+      await page.evaluate(nextFrame);
+    });
+    if ((await markersDrawn(page)) < postCount) throw new Error('the markers were not drawn');
+
+    // A selection rebuilds the map; every marker stays, so none may be made again.
+    const rebuildTasks = await traceTasks(session, async () => {
+      await page.locator('img.leaflet-marker-icon[alt="Post 0"]').dispatchEvent('click');
+      await page.getByRole('region', { name: 'Selected Social Message' }).waitFor();
+      await page.evaluate(nextFrame);
+    });
+
+    const frames = await panFrames(page);
+    return {
+      cpuSlowdown,
+      pollLongestTaskMs: Math.max(...pollTasks),
+      pollLongTasks: pollTasks.filter((ms) => ms >= 50).length,
+      consoleMuted,
+      rebuildLongestTaskMs: Math.max(...rebuildTasks),
+      panMedianFrameMs: quantile(frames, 0.5),
+      panP95FrameMs: quantile(frames, 0.95),
+    } satisfies MapBenchFigures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Drags the map back and forth for about two seconds, timing every frame drawn meanwhile. */
+async function panFrames(page: Page): Promise<number[]> {
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.35];
+  await page.evaluate(`(() => {
+    const intervals = (window.panIntervals = []);
+    let last = performance.now();
+    const frame = (now) => {
+      intervals.push(now - last);
+      last = now;
+      if (window.panIntervals === intervals) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 0; i < 120; i++) {
+    const dx = Math.sin((i / 120) * 4 * Math.PI) * 150;
+    await page.mouse.move(x + dx, y + (i % 2) * 2);
+  }
+  await page.mouse.up();
+  const intervals = await page.evaluate<number[]>(
+    '(() => { const list = window.panIntervals ?? []; delete window.panIntervals; return list; })()',
+  );
+  // The first interval runs from before the drag began.
+  return intervals.slice(1);
+}
+
+/** Runs the map benchmark once per CPU slowdown and prints its figures. */
+export async function runMapBench(log: (line: string) => void = console.log) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-map-'));
+  const stack = await startStack({ port: 0, authPort: 0, dataDir, log: () => undefined });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
+  });
+  const results: MapBenchFigures[] = [];
+  try {
+    for (const { cpuSlowdown, consoleMuted } of runs) {
+      log(
+        `Map: ${postCount} posts, CPU slowdown ${cpuSlowdown}×${consoleMuted ? ', console muted' : ''}…`,
+      );
+      results.push(await measure(browser, stack.url, cpuSlowdown, consoleMuted));
+    }
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  const ms = (value: number) => value.toFixed(1);
+  console.table(
+    results.map((r) => ({
+      'CPU slowdown': `${r.cpuSlowdown}×`,
+      console: r.consoleMuted ? 'muted' : 'on',
+      'poll of 1000: longest task ms': ms(r.pollLongestTaskMs),
+      'poll: tasks ≥ 50 ms': r.pollLongTasks,
+      'rebuild with 1000: longest task ms': ms(r.rebuildLongestTaskMs),
+      'pan: median frame ms': ms(r.panMedianFrameMs),
+      'pan: p95 frame ms': ms(r.panP95FrameMs),
+    })),
+  );
+  return results;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runMapBench().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
