@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { StrictMode, act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
@@ -66,13 +66,14 @@ function options(fields: Partial<MapViewOptions> & ReturnType<typeof handlers>):
   };
 }
 
-function render(view: MapViewOptions): void {
+function render(view: MapViewOptions, strict = false): void {
   if (root === null) {
     host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
   }
-  act(() => root!.render(<LeafletMapView options={view} loadShapes={null} />));
+  const map = <LeafletMapView options={view} loadShapes={null} />;
+  act(() => root!.render(strict ? <StrictMode>{map}</StrictMode> : map));
 }
 
 function marker(
@@ -118,6 +119,38 @@ describe('LeafletMapView', () => {
     const tapped = h.onTap.mock.calls[0]![0];
     expect(tapped.latitude).toBeCloseTo(start.target.latitude, 3);
     expect(tapped.longitude).toBeCloseTo(start.target.longitude, 3);
+  });
+
+  it('survives being mounted twice: one creation, and the controller drives the living map', async () => {
+    const h = handlers();
+    render(options(h), true);
+    expect(h.onCreated).toHaveBeenCalledTimes(1);
+    expect(host.querySelectorAll('.leaflet-container')).toHaveLength(1);
+    const controller = h.onCreated.mock.calls[0]![0];
+    const style = {
+      version: 1,
+      water: '#123456',
+      land: '#fff',
+      border: '#000',
+      borderWidth: 1,
+      graticule: null,
+    };
+    await controller.setMapStyle(JSON.stringify(style));
+    expect(container().style.background).toBe('#123456');
+    await act(() => controller.animateCamera(new CameraPosition(new LatLng(10, 20), 5)));
+    expect(h.onCameraMove.mock.calls.at(-1)![0].zoom).toBe(5);
+  });
+
+  it('adds a raster tile layer only while a tile URL is given', () => {
+    const h = handlers();
+    // Loopback only: nothing is served there, and nothing leaves the machine.
+    const tileUrl = 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png';
+    render(options({ ...h, tileUrl }));
+    const tiles = [...host.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')];
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((tile) => tile.src.startsWith('http://127.0.0.1:9/tiles/12/'))).toBe(true);
+    render(options({ ...h, tileUrl: null }));
+    expect(host.querySelectorAll('.leaflet-tile-pane img')).toHaveLength(0);
   });
 
   it('updates markers by id: kept ones keep their element, missing ones go, new ones come', () => {
