@@ -102,6 +102,8 @@ export class Basemap {
   private readonly renderer: WorldRenderer;
   private style: MapStyle;
   private shapes: WorldShapes | null = null;
+  /** Whether land can be painted here at all; without it the shapes need not be loaded. */
+  readonly canPaint: boolean;
 
   constructor(
     private readonly map: L.Map,
@@ -115,7 +117,8 @@ export class Basemap {
     this.renderer = new WorldRendererClass({ pane: paneName, padding: 0.5 });
     this.renderer.paint = (ctx, area) => this.paint(ctx, area);
     // Without a 2-D canvas (a DOM emulation in tests) the map is water only.
-    if (canvasAvailable()) this.renderer.addTo(map);
+    this.canPaint = canvasAvailable();
+    if (this.canPaint) this.renderer.addTo(map);
     map.on('zoom', this.onZoomFrame);
   }
 

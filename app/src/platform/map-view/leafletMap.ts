@@ -89,12 +89,13 @@ export class LeafletMap {
         : null;
     this.resizeObserver?.observe(container);
 
-    services.loadShapes?.().then(
-      (shapes) => {
-        if (!this.destroyed) this.basemap.setShapes(shapes);
-      },
-      (error: unknown) => services.onError(`loadWorldShapes, exception: ${String(error)}`),
-    );
+    if (this.basemap.canPaint)
+      services.loadShapes?.().then(
+        (shapes) => {
+          if (!this.destroyed) this.basemap.setShapes(shapes);
+        },
+        (error: unknown) => services.onError(`loadWorldShapes, exception: ${String(error)}`),
+      );
   }
 
   /** Brings the map up to new options; the initial camera position is not used again. */
