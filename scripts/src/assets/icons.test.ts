@@ -1,0 +1,55 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { badgeBox, families, markerBox, markerDesigns, rasterScale } from './iconDesign';
+import { markerCodes } from './markerCodes';
+
+const assets = join(dirname(fileURLToPath(import.meta.url)), '../../../app/public/assets');
+
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('marker icons', () => {
+  it('has the 233 codes in their fixed order', () => {
+    expect(markerCodes).toHaveLength(233);
+    expect(new Set(markerCodes).size).toBe(233);
+    expect(markerCodes.slice(0, 2)).toEqual(['aa01', 'aa02']);
+    expect(markerCodes.slice(75, 77)).toEqual(['cp05', 'cp06']);
+    expect(markerCodes.slice(203, 206)).toEqual(['sp37', 'sp92', 'sp93']);
+    expect(markerCodes.at(-1)).toBe('tp09');
+    expect(markerCodes.every((code) => /^[a-z]{2}\d{2}$/.test(code))).toBe(true);
+  });
+
+  it('gives every code its own glyph, and every family its own colour and all its glyphs used', () => {
+    const designs = markerDesigns();
+    expect(new Set(designs.map((d) => d.glyph)).size).toBe(233);
+    const colours = Object.values(families).map((f) => f.colour);
+    expect(new Set(colours).size).toBe(Object.keys(families).length);
+    for (const [name, family] of Object.entries(families))
+      expect(designs.filter((d) => d.family === name)).toHaveLength(family.glyphs.length);
+  });
+
+  it('ships exactly one image per code, four times the 28-pixel width', () => {
+    const files = readdirSync(join(assets, 'markers')).filter((f) => f.endsWith('.png'));
+    expect(files.sort()).toEqual(markerCodes.map((code) => `${code}.png`).sort());
+    const expected = [markerBox.width * rasterScale, markerBox.height * rasterScale];
+    for (const file of files) expect(pngSize(join(assets, 'markers', file))).toEqual(expected);
+  });
+
+  it.each([
+    'login/Google.png',
+    'login/Facebook.png',
+    'login/Twitter.png',
+    'login/Email.png',
+    'coins/c01.png',
+  ])('ships %s at four times 22 pixels', (name) => {
+    expect(pngSize(join(assets, name))).toEqual([
+      badgeBox.width * rasterScale,
+      badgeBox.height * rasterScale,
+    ]);
+  });
+});
