@@ -143,6 +143,8 @@ describe('the map', () => {
 
     await setVisibility(map.page, false);
     await waitForLogLine(map.page, 'persistentDataSave, save: ');
+    // The line comes before the write; the file is there once the rename is done.
+    await expect.poll(() => readDataFile(map.page), { timeout: 10_000 }).not.toBeNull();
     const saved = JSON.parse((await readDataFile(map.page))!) as {
       lastLocation: { latitude: number; longitude: number; zoom: number };
     };
