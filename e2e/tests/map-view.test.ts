@@ -25,15 +25,15 @@ const record = (type, latLng) => events.push({ type, lat: latLng.latitude, lng: 
 window.moveCamera = (lat, lng, zoom) =>
   window.controller.animateCamera(new CameraPosition(new LatLng(lat, lng), zoom));
 
-window.renderMap = (spec) => {
-  const markers = spec.markers.map((m) =>
+window.renderMap = (setup) => {
+  const markers = setup.markers.map((m) =>
     createMarker({
       id: m.id, position: new LatLng(m.lat, m.lng), icon: null, title: m.title, snippet: m.snippet,
       onTap: () => events.push({ type: 'markerTap', id: m.id }),
     }),
   );
   root.render(createElement(LeafletMapView, { options: {
-    initialCameraPosition: new CameraPosition(new LatLng(spec.center[0], spec.center[1]), spec.zoom),
+    initialCameraPosition: new CameraPosition(new LatLng(setup.center[0], setup.center[1]), setup.zoom),
     insets: { left: 20, top: 50, right: 20, bottom: 20 },
     markers, fixed: standardMapOptions,
     onCreated: (controller) => { window.controller = controller; events.push({ type: 'created' }); },
@@ -107,16 +107,16 @@ interface MapEvent {
   id?: string;
 }
 
-interface Spec {
+interface MapSetup {
   center: [number, number];
   zoom: number;
   markers?: { id: string; title: string; snippet: string; lat: number; lng: number }[];
 }
 
-async function openMap(spec: Spec): Promise<void> {
+async function openMap(setup: MapSetup): Promise<void> {
   await page.evaluate((s) => (window as never as { renderMap(s: unknown): void }).renderMap(s), {
     markers: [],
-    ...spec,
+    ...setup,
   });
   await page.waitForFunction(() => (window as never as { controller?: unknown }).controller);
 }
