@@ -67,6 +67,7 @@ describe('signing in with an e-mail link', () => {
       await waitForLogLine(page, 'initUniLinks, getInitialUri, initialUri stage 2');
       expect(await userButton(page).getAttribute('aria-label')).toBe('Sign out');
       await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
+      await expect.poll(() => calls.map((call) => call.name)).toContain('userCreateAccount');
       const create = calls.find((call) => call.name === 'userCreateAccount');
       expect(JSON.parse(create!.parameter)).toMatchObject({ email });
 

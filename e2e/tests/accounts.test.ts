@@ -13,7 +13,8 @@ import {
   userButtonColourOf,
   uniqueEmail,
 } from '../src/accounts';
-import { logLines, setVisibility, waitForLogLine } from '../src/app';
+import { logLines, setVisibility } from '../src/app';
+import { readDataFile } from '../src/data-file';
 import { launchChromium } from '../src/chromium';
 
 const { url } = inject('stack');
@@ -29,7 +30,7 @@ afterAll(async () => {
 const names = (calls: { name: string }[]) =>
   calls.map((call) => call.name).filter((name) => name !== 'userViewRequest');
 
-describe('signing in with Google', () => {
+describe('signing in with a provider', () => {
   it('introduces a new account, shows its 15 coins, signs out at once, and knows it on return and after a reload', async () => {
     const { context, page, calls } = await openAccountsPage(browser, url);
     try {
@@ -43,7 +44,9 @@ describe('signing in with Google', () => {
       expect(await userButtonColourOf(page)).toBe(userButtonColour.signedIn);
 
       await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
-      expect(names(calls)).toEqual(['userWelcome', 'userCreateAccount', 'userGetCoins']);
+      await expect
+        .poll(() => names(calls))
+        .toEqual(['userWelcome', 'userCreateAccount', 'userGetCoins']);
       expect(calls.find((c) => c.name === 'userWelcome')?.result?.message).toEqual({
         isExistingUser: false,
       });
@@ -69,23 +72,44 @@ describe('signing in with Google', () => {
       await chooseLoginMethod(page, 'Google');
       await answerChooser(page, 'Google', email);
       await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
-      expect(names(calls)).toEqual(['userWelcome', 'userGetCoins']);
+      await expect.poll(() => names(calls)).toEqual(['userWelcome', 'userGetCoins']);
       expect(calls[0]?.result?.message).toEqual({ isExistingUser: true });
 
       // A remembered user is connected at start, without any dialog (the accepted terms are
       // saved when the page goes to the background).
       await setVisibility(page, false);
-      await waitForLogLine(page, 'persistentDataSave, save: ');
+      await expect.poll(() => readDataFile(page)).toContain('"isTosApproved":true');
       calls.length = 0;
       await page.reload();
       await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await userButtonColourOf(page)).toBe(userButtonColour.signedIn);
-      expect(names(calls)).toEqual(['userWelcome', 'userGetCoins']);
+      await expect.poll(() => names(calls)).toEqual(['userWelcome', 'userGetCoins']);
     } finally {
       await context.close();
     }
   });
+
+  it.each(['Facebook', 'Twitter'])(
+    'signs in with %s through the chooser; the account is created without an address',
+    async (provider) => {
+      const { context, page, calls } = await openAccountsPage(browser, url);
+      try {
+        await chooseLoginMethod(page, provider);
+        await answerChooser(page, provider, uniqueEmail(provider.toLowerCase()));
+        await page
+          .getByRole('dialog', { name: `Log in with ${provider}` })
+          .waitFor({ state: 'detached' });
+        await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
+        await expect.poll(() => names(calls)).toContain('userCreateAccount');
+        const create = calls.find((c) => c.name === 'userCreateAccount')!;
+        expect(JSON.parse(create.parameter)).toEqual({ email: '', timeZone: 'UTC' });
+        expect(await userButtonColourOf(page)).toBe(userButtonColour.signedIn);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('shows "Log in failed." with the Google advice when the chooser is cancelled', async () => {
     const { context, page, calls } = await openAccountsPage(browser, url);
