@@ -119,11 +119,15 @@ describe('the main page overlay', () => {
     expect(bar.querySelector('img')).toBeNull();
     expect(bar.querySelectorAll('hr')).toHaveLength(1);
     expect(bar.textContent).toContain('4m');
+    // The bar's texts are no dependencies of the overlay: they show at its next render.
+    await write(() => (store.currentlySelectedAlertRemainingDurationFormat = '3m'));
+    expect(bar.textContent).toContain('4m');
     await write(() => {
       store.currentlySelectedAlertMessage = 'Line one';
       store.reDrawUI = new ReDrawNotification();
     });
     expect(bar.querySelectorAll('hr')).toHaveLength(2);
+    expect(bar.textContent).toContain('3m');
     await write(() => button('Close')!.click());
     expect(store.isAlertSelected).toBe(false);
     expect(document.querySelector('.information-bar')).toBeNull();

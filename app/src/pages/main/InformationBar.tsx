@@ -1,5 +1,4 @@
 import { mdiCloseCircleOutline } from '@mdi/js';
-import { untracked } from 'mobx';
 import { useEffect, useRef } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { Size } from '../../store/values';
@@ -8,18 +7,16 @@ import { Icon } from './Icon';
 import type { PageContext } from './pageContext';
 
 /**
- * The selected message: title, text and remaining lifetime. Drawn as part of the overlay, but
- * its texts are read without becoming the overlay's dependencies: the bar shows fresh values
- * whenever the overlay renders for its own reasons.
+ * The selected message: title, text and remaining lifetime. Not an observer, and rendered as a
+ * component of its own, so what it reads is no dependency of the overlay either: the bar shows
+ * fresh values whenever the overlay renders for its own reasons.
  */
 export function InformationBar({ store, context }: { store: MainStore; context: PageContext }) {
   const contentRef = useRef<HTMLDivElement>(null);
   store.updateBottomSelectionSize(context);
-  const { title, message, remaining } = untracked(() => ({
-    title: store.currentlySelectedAlertTitle,
-    message: store.currentlySelectedAlertMessage,
-    remaining: store.currentlySelectedAlertRemainingDurationFormat,
-  }));
+  const title = store.currentlySelectedAlertTitle;
+  const message = store.currentlySelectedAlertMessage;
+  const remaining = store.currentlySelectedAlertRemainingDurationFormat;
 
   useEffect(() => {
     const content = contentRef.current!;
@@ -49,7 +46,7 @@ export function InformationBar({ store, context }: { store: MainStore; context: 
         <hr />
         <div className="information-bar-time">
           {uniformTextInfo('⏰')}
-          {uniformTextInfo(remaining)}
+          <span className="information-bar-remaining">{uniformTextInfo(remaining)}</span>
           <button
             type="button"
             className="information-bar-close"
