@@ -53,7 +53,6 @@ export function LoginEmailBody({ store, body }: PopupBodyProps<'loginEmail'>) {
       ref={ref}
       className="login-email-field"
       type="text"
-      inputMode="email"
       autoCorrect="on"
       spellCheck
       placeholder={body.hint}

@@ -1,0 +1,101 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { flushPromises, startStore } from '../../store/test-support';
+import { PopupLayer } from '../popups/PopupLayer';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.replaceChildren();
+});
+
+async function showDialogs() {
+  const { store, platform } = await startStore();
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  act(() => root!.render(<PopupLayer store={store} />));
+  return { store, platform };
+}
+
+const field = () => document.querySelector<HTMLInputElement>('input[aria-label="Email"]')!;
+const dialogButton = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.uniform-popup-button')].find(
+    (b) => b.textContent === label,
+  )!;
+
+/** Types as the browser reports it, past the field's own length limit as a paste can be. */
+function type(text: string, start = text.length, end = start) {
+  const input = field();
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+    input.setSelectionRange(start, end);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('the e-mail dialog', () => {
+  it('reopens as it was left, cuts a long paste to 64, and opens empty after the address was emptied', async () => {
+    const { store } = await showDialogs();
+    act(() => void store.loginWithEmailPasswordless(undefined));
+    expect(field().maxLength).toBe(64);
+    type('ada@example.invalid', 3, 7);
+    act(() => dialogButton('Cancel').click());
+    expect(field()).toBeNull();
+
+    act(() => void store.loginWithEmailPasswordless(undefined));
+    expect([field().value, field().selectionStart, field().selectionEnd]).toEqual([
+      'ada@example.invalid',
+      3,
+      7,
+    ]);
+
+    const pasted = 'b'.repeat(70) + '@example.invalid';
+    type(pasted);
+    expect([field().value, field().selectionStart]).toEqual([pasted.slice(0, 64), 64]);
+    expect(store.emailLogin).toBe(pasted.slice(0, 64));
+    act(() => dialogButton('Cancel').click());
+
+    store.emailLogin = '';
+    act(() => void store.loginWithEmailPasswordless(undefined));
+    expect([field().value, field().selectionStart, field().selectionEnd]).toEqual(['', 0, 0]);
+  });
+});
+
+describe('the waiting dialog', () => {
+  it('turns into the e-mail failure when the link cannot be sent, and OK closes it', async () => {
+    const { store } = await showDialogs();
+    await act(async () => {
+      void store.loginWaiting(undefined, 'email_passwordless');
+      await flushPromises();
+    });
+    const text = document.querySelector('.uniform-popup')!.textContent;
+    expect(text).toContain('Log in failed.');
+    expect(text).toContain('Please make sure you are using your valid email address to log in.');
+    act(() => dialogButton('OK').click());
+    expect(document.querySelector('.uniform-popup')).toBeNull();
+  });
+
+  it('shows the instructions and the dots, and closes after the frame once signed in', async () => {
+    const { store, platform } = await showDialogs();
+    store.emailLogin = 'ada@example.invalid';
+    await act(async () => {
+      void store.loginWaiting(undefined, 'email_passwordless');
+      await flushPromises();
+    });
+    expect(document.querySelector('.uniform-popup')!.textContent).toContain(
+      'You should receive an email from us very soon.',
+    );
+    expect(document.querySelectorAll('.login-dot')).toHaveLength(3);
+    await act(async () => {
+      platform.identity.become({ uid: 'u1', displayName: null, email: 'ada@example.invalid' });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await flushPromises();
+    });
+    expect(document.querySelector('.uniform-popup')).toBeNull();
+  });
+});
