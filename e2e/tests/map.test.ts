@@ -156,8 +156,9 @@ describe('the map', () => {
     const again = await openMapPage(context!, stack.url);
     await waitForLogLine(again.page, 'onMapCreated, mapStyle.length: ');
     const first = await nextViewRequest(again, 1);
-    expect(first.area_center.latitude).toBeCloseTo(saved.lastLocation.latitude, 9);
-    expect(first.area_center.longitude).toBeCloseTo(saved.lastLocation.longitude, 9);
+    // Within centimetres: the map reports its centre from whole pixel offsets.
+    expect(first.area_center.latitude).toBeCloseTo(saved.lastLocation.latitude, 6);
+    expect(first.area_center.longitude).toBeCloseTo(saved.lastLocation.longitude, 6);
     expect(first.radiusKm).toBeCloseTo(radiusOfViewKm(800, first.area_center.latitude, 15), 6);
     // The terms were accepted before: no terms window this time.
     expect(await again.page.getByRole('button', { name: 'Accept' }).count()).toBe(0);
