@@ -1,23 +1,26 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
-import {
-  buildApp,
-  loadConfig,
-  migrate,
-  openDatabase,
-  repositories,
-  type Database,
-} from '@quillora/server';
+import { migrate, openDatabase, repositories, type Database } from '@quillora/server';
 import { startAuthEmulator } from './auth-emulator';
-import { createGistIndex, dataset, findLiveByGist, loadPosts } from './bench/dataset';
+import {
+  createGistIndex,
+  dataset,
+  dropGistIndex,
+  findLiveByGist,
+  loadPosts,
+} from './bench/dataset';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
+import { startServerProcess } from './bench/server-process';
 import { localStackDefaults } from './env';
 import { freePort } from './ports';
 
 // `npm run bench`: view requests over a million live posts, through the whole server (HTTP,
-// ID token, query, JSON), beside the bare HTTP floor of the same server and a plain query loop.
-// PostgreSQL when DATABASE_URL is set (in a database of its own, dropped afterwards), else PGlite.
-// Everything stays on loopback, and every loop is bounded in time and count.
+// ID token, query, JSON) in its own process, beside the HTTP floor of the same server and plain
+// query loops of the same geo query. PostgreSQL when DATABASE_URL is set (in a database of its
+// own, dropped afterwards), else PGlite. Loopback only; every loop bounded in time and count.
 
 const limits: LoopLimits = {
   concurrency: 16,
@@ -26,34 +29,43 @@ const limits: LoopLimits = {
 };
 const viewLimit = 500;
 const host = '127.0.0.1';
+type LatLon = { latitude: number; longitude: number };
 
-async function benchDatabase(): Promise<{
-  db: Database;
+interface BenchDatabase {
   label: string;
-  drop: () => Promise<void>;
-}> {
+  /** Settings that point the server at the same data. */
+  serverEnv: Record<string, string>;
+  open(): Promise<Database>;
+  drop(): Promise<void>;
+}
+
+async function benchDatabase(): Promise<BenchDatabase> {
   const url = process.env.DATABASE_URL;
-  if (!url)
+  if (!url) {
+    // PGlite belongs to one process at a time: the bench loads and queries it, then hands the folder to the server.
+    const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
     return {
-      db: await openDatabase({}),
-      label: 'PGlite (embedded, in memory)',
-      drop: async () => undefined,
+      label: 'PGlite (embedded)',
+      serverEnv: { QUILLORA_DATA_DIR: dataDir },
+      open: () => openDatabase({ dataDir }),
+      drop: () => rm(dataDir, { recursive: true, force: true }),
     };
+  }
   const name = `quillora_bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
+  const version = (
+    await admin.query<{ v: string }>("SELECT current_setting('server_version') AS v")
+  ).rows[0]?.v;
   await admin.end();
   const benchUrl = new URL(url);
   benchUrl.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: benchUrl.toString(), poolSize: limits.concurrency });
-  const version =
-    (await db.query<{ v: string }>("SELECT current_setting('server_version') AS v")).rows[0]?.v ??
-    '?';
   return {
-    db,
-    label: `PostgreSQL ${version} at ${benchUrl.host}`,
-    drop: async () => {
+    label: `PostgreSQL ${version ?? '?'} at ${benchUrl.host}`,
+    serverEnv: { DATABASE_URL: benchUrl.toString() },
+    open: () => openDatabase({ databaseUrl: benchUrl.toString(), poolSize: limits.concurrency }),
+    async drop() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -62,9 +74,11 @@ async function benchDatabase(): Promise<{
   };
 }
 
-function row(name: string, figures: Figures, hits: number | string) {
+const seconds = (since: number) => ((performance.now() - since) / 1000).toFixed(1);
+
+function row(measure: string, figures: Figures, hits: number | string) {
   return {
-    measure: name,
+    measure,
     'req/s': Math.round(figures.perSecond),
     'p50 ms': figures.p50Ms.toFixed(2),
     'p99 ms': figures.p99Ms.toFixed(2),
@@ -73,18 +87,56 @@ function row(name: string, figures: Figures, hits: number | string) {
   };
 }
 
+async function queryFigures(db: Database, nowMs: number) {
+  const posts = repositories(db).posts;
+  const byCell = (centre: LatLon) => () =>
+    posts
+      .findLiveJson({ centre, radiusKm: 2.5, nowMs, sinceMs: null, limit: viewLimit })
+      .then((found) => found.count);
+  const byGist = (centre: LatLon) => () => findLiveByGist(db, centre, 2.5, nowMs, viewLimit);
+  const loop = async (query: () => Promise<number>) => {
+    await closedLoop(async () => void (await query()), { ...limits, seconds: 1 }); // warm-up
+    return closedLoop(async () => void (await query()), limits);
+  };
+
+  const cellSparse = await loop(byCell(dataset.sparseCentre));
+  const cellDense = await loop(byCell(dataset.denseCentre));
+  const hits = {
+    sparse: await byCell(dataset.sparseCentre)(),
+    dense: await byCell(dataset.denseCentre)(),
+  };
+  const t = performance.now();
+  await createGistIndex(db);
+  console.log(`Built a GiST index over the positions, for comparison, in ${seconds(t)} s`);
+  const gistHits = {
+    sparse: await byGist(dataset.sparseCentre)(),
+    dense: await byGist(dataset.denseCentre)(),
+  };
+  if (gistHits.sparse !== hits.sparse || gistHits.dense !== hits.dense) {
+    throw new Error(`The two queries disagree: ${JSON.stringify({ hits, gistHits })}`);
+  }
+  const gistSparse = await loop(byGist(dataset.sparseCentre));
+  const gistDense = await loop(byGist(dataset.denseCentre));
+  // The server runs on the indexes of the migrations only.
+  await dropGistIndex(db);
+  return { figures: { cellSparse, cellDense, gistSparse, gistDense }, hits };
+}
+
 async function main() {
-  const { db, label, drop } = await benchDatabase();
-  const stops: Array<() => Promise<unknown>> = [() => db.close(), drop];
+  const database = await benchDatabase();
+  const stops: Array<() => Promise<unknown>> = [() => database.drop()];
   try {
-    console.log(`Database: ${label}`);
-    await migrate(db);
+    console.log(`Database: ${database.label}`);
     const nowMs = Date.now();
+    const db = await database.open();
     let t = performance.now();
+    await migrate(db);
     await loadPosts(db, nowMs);
     console.log(
-      `Loaded ${dataset.total.toLocaleString('en')} live posts in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+      `Loaded ${dataset.total.toLocaleString('en')} live posts and ${dataset.ended.toLocaleString('en')} ended ones in ${seconds(t)} s`,
     );
+    const { figures: query, hits } = await queryFigures(db, nowMs);
+    await db.close();
 
     const projectId = 'demo-quillora-bench';
     const emulator = await startAuthEmulator({
@@ -96,120 +148,116 @@ async function main() {
     });
     stops.unshift(() => emulator.stop());
     const port = await freePort();
-    const config = loadConfig({
-      ...localStackDefaults,
-      QUILLORA_PROJECT_ID: projectId,
-      QUILLORA_PORT: String(port),
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      QUILLORA_EMAIL_LINK_URL: `http://${host}:${port}/`,
-      QUILLORA_VIEW_LIMIT: String(viewLimit),
-      // One caller sends everything: the bench measures throughput, not the limit.
-      QUILLORA_VIEW_RATE_BURST: '1000000000',
-      QUILLORA_VIEW_RATE_PER_SECOND: '1000000000',
-      QUILLORA_LOG_LEVEL: 'error',
-    });
-    const app = await buildApp(config, { db });
-    // The floor: the same server, the same body and JSON parsing, no token and no query.
-    app.post('/bench/floor', async (request) => ({
-      result: { code: 200, message: (request.body as { data: string }).data.length },
-    }));
-    await app.listen({ host, port });
-    stops.unshift(() => app.close());
-
-    const signUp = await fetch(
-      `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+    const origin = `http://${host}:${port}`;
+    t = performance.now();
+    const server = await startServerProcess(
       {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ returnSecureToken: true }),
+        ...localStackDefaults,
+        ...database.serverEnv,
+        QUILLORA_PROJECT_ID: projectId,
+        QUILLORA_PORT: String(port),
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        QUILLORA_EMAIL_LINK_URL: `${origin}/`,
+        QUILLORA_VIEW_LIMIT: String(viewLimit),
+        // One caller sends everything: the bench measures throughput, not the limit.
+        QUILLORA_VIEW_RATE_BURST: '1000000000',
+        QUILLORA_VIEW_RATE_PER_SECOND: '1000000000',
+        QUILLORA_LOG_LEVEL: 'error',
       },
+      origin,
     );
-    const { idToken } = (await signUp.json()) as { idToken: string };
-    const viewBody = (centre: { latitude: number; longitude: number }) =>
+    stops.unshift(() => server.stop());
+    console.log(`Started the server process in ${seconds(t)} s`);
+
+    // Callers as many as the requests in flight, each polling with its own ID token.
+    const tokens = await Promise.all(
+      Array.from({ length: limits.concurrency * 4 }, async () => {
+        const signUp = await fetch(
+          `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ returnSecureToken: true }),
+          },
+        );
+        return ((await signUp.json()) as { idToken: string }).idToken;
+      }),
+    );
+    let nextToken = 0;
+    const signedIn = () => ({ authorization: `Bearer ${tokens[nextToken++ % tokens.length]}` });
+    const functionUrl = (name: string) => `${origin}/${projectId}/us-central1/${name}`;
+    const view = httpPoster(functionUrl('userViewRequest'), {}, limits.concurrency);
+    // The floor: the same request through the same server's protocol layer to a name that is no
+    // function, so it stops after parsing and routing, before the token and the query.
+    const floor = httpPoster(functionUrl('benchFloor'), {}, limits.concurrency);
+    stops.unshift(async () => {
+      view.close();
+      floor.close();
+    });
+    const viewBody = (centre: LatLon) =>
       JSON.stringify({
         data: JSON.stringify({ area_center: centre, radiusKm: 2.5, is_new_only: false }),
       });
-    const functions = httpPoster(
-      `http://${host}:${port}/${projectId}/us-central1/userViewRequest`,
-      { authorization: `Bearer ${idToken}` },
-      limits.concurrency,
-    );
-    const floor = httpPoster(`http://${host}:${port}/bench/floor`, {}, limits.concurrency);
-    stops.unshift(async () => {
-      functions.close();
-      floor.close();
-    });
-
-    const hitsOf = async (centre: { latitude: number; longitude: number }) => {
-      const answer = await functions.post(viewBody(centre));
-      if (answer.status !== 200)
-        throw new Error(`userViewRequest answered ${answer.status}: ${answer.body}`);
-      return (JSON.parse(answer.body) as { result: { message: unknown[] } }).result.message.length;
-    };
-    const viewLoop = async (centre: { latitude: number; longitude: number }) => {
+    const viewLoop = (centre: LatLon, headers: () => Record<string, string> = signedIn) => {
       const body = viewBody(centre);
       return closedLoop(async () => {
-        const answer = await functions.post(body);
-        if (answer.status !== 200) throw new Error(`userViewRequest answered ${answer.status}`);
+        const answer = await view.post(body, headers());
+        if (answer.status !== 200)
+          throw new Error(`userViewRequest answered ${answer.status}: ${answer.body}`);
       }, limits);
     };
-    const queryLoop = (query: () => Promise<unknown>) =>
-      closedLoop(async () => {
-        await query();
-      }, limits);
-    const posts = repositories(db).posts;
-    const cellQuery = (centre: { latitude: number; longitude: number }) => () =>
-      posts.findLive({ centre, radiusKm: 2.5, nowMs: Date.now(), sinceMs: null, limit: viewLimit });
-
-    const sparseHits = await hitsOf(dataset.sparseCentre);
-    const denseHits = await hitsOf(dataset.denseCentre);
-    // A short warm-up, so that the first figures do not include JIT and cache filling.
-    await closedLoop(async () => void (await functions.post(viewBody(dataset.denseCentre))), {
-      ...limits,
-      seconds: 1,
-    });
-
-    const results = [];
-    const floorFigures = await closedLoop(
-      async () => void (await floor.post(viewBody(dataset.sparseCentre))),
-      limits,
+    const served = async (centre: LatLon) =>
+      (
+        JSON.parse((await view.post(viewBody(centre), signedIn())).body) as {
+          result: { message: unknown[] };
+        }
+      ).result.message.length;
+    if (
+      (await served(dataset.sparseCentre)) !== hits.sparse ||
+      (await served(dataset.denseCentre)) !== hits.dense
+    ) {
+      throw new Error('The server answers other posts than the query loop found');
+    }
+    // A short warm-up, so that the first figures do not include JIT compiling and cache filling.
+    await closedLoop(
+      async () => void (await view.post(viewBody(dataset.denseCentre), signedIn())),
+      {
+        ...limits,
+        seconds: 1,
+      },
     );
-    results.push(row('bare HTTP floor (same server)', floorFigures, '-'));
-    const sparseServer = await viewLoop(dataset.sparseCentre);
-    results.push(row('userViewRequest, sparse', sparseServer, sparseHits));
-    const denseServer = await viewLoop(dataset.denseCentre);
-    results.push(row('userViewRequest, dense', denseServer, denseHits));
-    const sparseCell = await queryLoop(cellQuery(dataset.sparseCentre));
-    results.push(row('query loop, cell key, sparse', sparseCell, sparseHits));
-    const denseCell = await queryLoop(cellQuery(dataset.denseCentre));
-    results.push(row('query loop, cell key, dense', denseCell, denseHits));
 
-    t = performance.now();
-    await createGistIndex(db);
+    const floorFigures = await closedLoop(async () => {
+      const answer = await floor.post(viewBody(dataset.sparseCentre), signedIn());
+      if (answer.status !== 404) throw new Error(`the floor answered ${answer.status}`);
+    }, limits);
+    const serverSparse = await viewLoop(dataset.sparseCentre);
+    const serverDense = await viewLoop(dataset.denseCentre);
+    const anonymousSparse = await viewLoop(dataset.sparseCentre, () => ({}));
+
     console.log(
-      `Built the GiST index for comparison in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+      `\nFigures: ${database.label}, ${limits.concurrency} requests in flight, ${limits.seconds} s each`,
     );
-    const gist = (centre: { latitude: number; longitude: number }) => () =>
-      findLiveByGist(db, centre, 2.5, Date.now(), viewLimit);
-    const sparseGistHits = await gist(dataset.sparseCentre)();
-    const denseGistHits = await gist(dataset.denseCentre)();
-    const sparseGist = await queryLoop(gist(dataset.sparseCentre));
-    results.push(row('query loop, GiST point, sparse', sparseGist, sparseGistHits));
-    const denseGist = await queryLoop(gist(dataset.denseCentre));
-    results.push(row('query loop, GiST point, dense', denseGist, denseGistHits));
-
-    console.log(`\nFigures (${limits.concurrency} at a time, ${limits.seconds} s each, ${label}):`);
-    console.table(results);
-    const ratio = (a: Figures, b: Figures) => `${(a.perSecond / b.perSecond).toFixed(2)}`;
+    console.table([
+      row('HTTP floor: same server, no token, no query', floorFigures, '-'),
+      row('userViewRequest, sparse (whole server)', serverSparse, hits.sparse),
+      row('userViewRequest, dense (whole server)', serverDense, hits.dense),
+      row('userViewRequest, sparse, anonymous (no token, no cursor)', anonymousSparse, hits.sparse),
+      row('plain query, cell key + end time, sparse', query.cellSparse, hits.sparse),
+      row('plain query, cell key + end time, dense', query.cellDense, hits.dense),
+      row('plain query, GiST on the point, sparse', query.gistSparse, hits.sparse),
+      row('plain query, GiST on the point, dense', query.gistDense, hits.dense),
+    ]);
+    const ratio = (a: Figures, b: Figures) => (a.perSecond / b.perSecond).toFixed(2);
     console.log('Ratios:');
     console.log(
-      `  whole server / bare floor: sparse ${ratio(sparseServer, floorFigures)}, dense ${ratio(denseServer, floorFigures)}`,
+      `  whole server / HTTP floor:    sparse ${ratio(serverSparse, floorFigures)}, dense ${ratio(serverDense, floorFigures)}`,
     );
     console.log(
-      `  whole server / plain query: sparse ${ratio(sparseServer, sparseCell)}, dense ${ratio(denseServer, denseCell)}`,
+      `  whole server / plain query:   sparse ${ratio(serverSparse, query.cellSparse)}, dense ${ratio(serverDense, query.cellDense)}`,
     );
     console.log(
-      `  cell key / GiST (plain query): sparse ${ratio(sparseCell, sparseGist)}, dense ${ratio(denseCell, denseGist)}`,
+      `  cell key / GiST (plain query): sparse ${ratio(query.cellSparse, query.gistSparse)}, dense ${ratio(query.cellDense, query.gistDense)}`,
     );
   } finally {
     for (const stop of stops)

@@ -1,16 +1,20 @@
-import type { Database } from '@quillora/server';
+import type { Database, Queryable } from '@quillora/server';
 
 /** Where the benchmark's posts lie: a wide sparse region, and one dense cluster inside it. */
 export const dataset = {
   total: 1_000_000,
   dense: 500,
+  // Posts that ended during the last 30 days: nothing deletes them, so a real table holds
+  // many, and the index must pass them by.
+  ended: 1_000_000,
   // A band of latitudes 35–55° N, longitudes 0–20° E: about 3.5 million km², so about 0.29
   // posts per km² and 5 to 6 in a circle of 2.5 km.
   south: 35,
   north: 55,
   west: 0,
   east: 20,
-  sparseCentre: { latitude: 41.3, longitude: 13.7 },
+  // A point of the seeded data with five posts within 2.5 km.
+  sparseCentre: { latitude: 43, longitude: 19 },
   denseCentre: { latitude: 45.46, longitude: 9.19 },
   denseRadiusKm: 2,
   author: 'bench-author',
@@ -23,7 +27,15 @@ const kmPerDegree = 111.142473;
  * which is far faster than maintaining it row by row. Every post is live for days.
  */
 export async function loadPosts(db: Database, nowMs: number): Promise<void> {
+  // One transaction, so that every statement runs on the connection whose generator is seeded:
+  // the same posts on every run.
+  await db.transaction((tx) => loadInto(tx, nowMs));
+  await db.exec('ANALYZE posts');
+}
+
+async function loadInto(db: Queryable, nowMs: number): Promise<void> {
   const sparse = dataset.total - dataset.dense;
+  await db.query('SELECT setseed(0.25)');
   await db.query(
     `INSERT INTO accounts (uid, email, time_zone, coins, last_reward_day, created_ms, last_seen_ms)
      VALUES ($1, '', 'UTC', 0, DATE '2000-01-01', $2, $2) ON CONFLICT DO NOTHING`,
@@ -41,6 +53,24 @@ export async function loadPosts(db: Database, nowMs: number): Promise<void> {
      FROM generate_series(1, $2::int) AS g`,
     [dataset.author, sparse, dataset.south, dataset.north, dataset.west, dataset.east, nowMs],
   );
+  await db.query(
+    `INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id, duration_minutes,
+                        time_milli_start, time_milli_end)
+     SELECT $1, 'Ended post ' || g, 'A message of an ordinary length, written for the benchmark.',
+            degrees(asin(sin(radians($3::float8)) + random() * (sin(radians($4::float8)) - sin(radians($3::float8))))),
+            $5::float8 + random() * ($6::float8 - $5::float8),
+            'aa01', 60, $7::bigint - (g % 2592000000) - 3600000, $7::bigint - (g % 2592000000) - 1
+     FROM generate_series(1, $2::int) AS g`,
+    [
+      dataset.author,
+      dataset.ended,
+      dataset.south,
+      dataset.north,
+      dataset.west,
+      dataset.east,
+      nowMs,
+    ],
+  );
   // The dense cluster: uniform over a disk of 2 km.
   const { latitude, longitude } = dataset.denseCentre;
   await db.query(
@@ -55,7 +85,6 @@ export async function loadPosts(db: Database, nowMs: number): Promise<void> {
     [dataset.author, dataset.dense, latitude, longitude, dataset.denseRadiusKm, kmPerDegree, nowMs],
   );
   await db.exec('CREATE INDEX posts_cell_end ON posts (cell, time_milli_end)');
-  await db.exec('ANALYZE posts');
 }
 
 /** The alternative to the cell key: a GiST index over the position as a point. */
@@ -66,7 +95,11 @@ export async function createGistIndex(db: Database): Promise<void> {
   await db.exec('ANALYZE posts');
 }
 
-/** The view query over the GiST index: the circle's bounding box, then the same haversine filter. */
+export async function dropGistIndex(db: Database): Promise<void> {
+  await db.exec('DROP INDEX IF EXISTS posts_position_gist');
+}
+
+/** The view query over the GiST index: the circle's bounding box, then the same haversine filter and the same JSON. */
 export async function findLiveByGist(
   db: Database,
   centre: { latitude: number; longitude: number },
@@ -76,22 +109,30 @@ export async function findLiveByGist(
 ): Promise<number> {
   const deltaLat = (radiusKm * 1.01) / kmPerDegree;
   const deltaLon = deltaLat / Math.cos(((Math.abs(centre.latitude) + deltaLat) * Math.PI) / 180);
-  const { rows } = await db.query<{ id: string }>(
-    `SELECT p.id::text AS id, p.title, p.message, p.latitude, p.longitude, p.time_milli_start, p.time_milli_end, p.marker_id
-     FROM posts p
-     CROSS JOIN LATERAL (SELECT
-       sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
-       + cos(radians(p.latitude)) * cos(radians($1::double precision))
-         * sin((radians(p.longitude) - radians($2::double precision)) / 2) ^ 2 AS a) h
-     WHERE point(p.longitude, p.latitude) <@ box(point($5::float8, $6::float8), point($7::float8, $8::float8))
-       AND p.time_milli_end > $4
-       AND round((12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000)::numeric, 6) <= $3::numeric
-     ORDER BY p.time_milli_start DESC, p.id
-     LIMIT $9`,
+  const { rows } = await db.query<{ count: number; json: string }>(
+    `SELECT count(*)::int AS count,
+            COALESCE(json_agg(found.record ORDER BY found.time_milli_start DESC, found.id)::text, '[]') AS json
+     FROM (
+       SELECT json_build_object(
+                'id', p.id::text, 'title', p.title, 'message', p.message,
+                'position', json_build_object('geopoint', json_build_object('_latitude', p.latitude, '_longitude', p.longitude)),
+                'timeMilliStart', p.time_milli_start, 'timeMilliEnd', p.time_milli_end, 'markerId', p.marker_id) AS record,
+              p.time_milli_start, p.id
+       FROM posts p
+       CROSS JOIN LATERAL (SELECT
+         sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
+         + cos(radians(p.latitude)) * cos(radians($1::double precision))
+           * sin((radians(p.longitude) - radians($2::double precision)) / 2) ^ 2 AS a) h
+       WHERE point(p.longitude, p.latitude) <@ box(point($5::float8, $6::float8), point($7::float8, $8::float8))
+         AND p.time_milli_end > $4
+         AND 12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000 < $3::double precision
+       ORDER BY p.time_milli_start DESC, p.id
+       LIMIT $9
+     ) AS found`,
     [
       centre.latitude,
       centre.longitude,
-      radiusKm,
+      (Math.floor(radiusKm * 1e6) + 0.5) / 1e6,
       nowMs,
       centre.longitude - deltaLon,
       centre.latitude - deltaLat,
@@ -100,5 +141,5 @@ export async function findLiveByGist(
       limit,
     ],
   );
-  return rows.length;
+  return rows[0]?.count ?? 0;
 }

@@ -51,7 +51,10 @@ export function httpPoster(url: string, headers: Record<string, string>, connect
   const target = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   return {
-    post(body: string): Promise<{ status: number; body: string }> {
+    post(
+      body: string,
+      extraHeaders: Record<string, string> = {},
+    ): Promise<{ status: number; body: string }> {
       return new Promise((resolve, reject) => {
         const req = request(
           {

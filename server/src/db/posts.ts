@@ -9,17 +9,6 @@ export interface NewPost {
   markerId: string;
 }
 
-export interface PostRow {
-  id: string;
-  title: string;
-  message: string;
-  latitude: number;
-  longitude: number;
-  time_milli_start: number;
-  time_milli_end: number;
-  marker_id: string;
-}
-
 export type AddPostOutcome =
   | { kind: 'added'; id: string; coins: number }
   | { kind: 'not-enough-coins'; coins: number }
@@ -34,15 +23,28 @@ export interface ViewQuery {
   limit: number;
 }
 
-// The haversine distance of the application, to the same constants and rounding, over the
-// candidate rows of the cells. $1, $2 are the centre; $3 the radius.
-const distanceSql = `round((12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000)::numeric, 6)`;
+// The haversine distance of the application, to the same constants, over the candidate rows
+// of the cells. $1, $2 are the centre; $3 the radius threshold (below).
+const distanceSql = `12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000`;
+
+/**
+ * The application rounds distances to 6 decimals (half up) and keeps those not above the
+ * radius r: round(d) <= r exactly when d < (floor(r * 1e6) + 0.5) / 1e6. Comparing doubles
+ * against that bound spares a numeric rounding per candidate row.
+ */
+export function distanceBelowKm(radiusKm: number): number {
+  return (Math.floor(radiusKm * 1e6) + 0.5) / 1e6;
+}
+
 const haversineSql = `CROSS JOIN LATERAL (SELECT
     sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
     + cos(radians(p.latitude)) * cos(radians($1::double precision))
       * sin((radians(p.longitude) - radians($2::double precision)) / 2) ^ 2 AS a) h`;
-const selectColumns = `p.id::text AS id, p.title, p.message, p.latitude, p.longitude,
-  p.time_milli_start, p.time_milli_end, p.marker_id`;
+// One post as the application reads it, keys in this order.
+const recordSql = `json_build_object(
+  'id', p.id::text, 'title', p.title, 'message', p.message,
+  'position', json_build_object('geopoint', json_build_object('_latitude', p.latitude, '_longitude', p.longitude)),
+  'timeMilliStart', p.time_milli_start, 'timeMilliEnd', p.time_milli_end, 'markerId', p.marker_id)`;
 
 export function postsRepository(db: Queryable) {
   return {
@@ -82,13 +84,17 @@ export function postsRepository(db: Queryable) {
       return coins === undefined ? { kind: 'no-account' } : { kind: 'not-enough-coins', coins };
     },
 
-    /** Live posts inside the circle, newest first, at most `limit`. */
-    async findLive(query: ViewQuery): Promise<PostRow[]> {
+    /**
+     * Live posts inside the circle, newest first, at most `limit`, as the JSON text of the
+     * list of records the application reads. The database writes the JSON: decoding hundreds
+     * of rows in the process only to encode them again was most of a dense answer's cost.
+     */
+    async findLiveJson(query: ViewQuery): Promise<{ count: number; json: string }> {
       const cover = cellsForCircle(query.centre, query.radiusKm);
       const params = [
         query.centre.latitude,
         query.centre.longitude,
-        query.radiusKm,
+        distanceBelowKm(query.radiusKm),
         query.nowMs,
         query.sinceMs ?? 0,
         query.limit,
@@ -107,26 +113,35 @@ export function postsRepository(db: Queryable) {
         cover.ranges.length === 0
           ? [cover.cells]
           : [cover.ranges.map((range) => range[0]), cover.ranges.map((range) => range[1])];
-      const { rows } = await db.query<PostRow>(
-        `SELECT ${selectColumns} FROM ${from} ${haversineSql}
-         WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= $5
-           AND ${distanceSql} <= $3::numeric
-         ORDER BY p.time_milli_start DESC, p.id
-         LIMIT $6`,
+      const { rows } = await db.query<{ count: number; json: string }>(
+        `SELECT count(*)::int AS count,
+                COALESCE(json_agg(found.record ORDER BY found.time_milli_start DESC, found.id)::text, '[]') AS json
+         FROM (
+           SELECT ${recordSql} AS record, p.time_milli_start, p.id
+           FROM ${from} ${haversineSql}
+           WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= $5
+             AND ${distanceSql} < $3::double precision
+           ORDER BY p.time_milli_start DESC, p.id
+           LIMIT $6
+         ) AS found`,
         [...params, ...rangeParams],
       );
-      return rows;
+      return rows[0] ?? { count: 0, json: '[]' };
     },
 
-    /** Returns the caller's previous view time and records this one. */
+    /**
+     * Returns the caller's previous view time and records this one. The write does not wait
+     * for the disk: a cursor lost in a crash only makes the next answer fuller, never shorter.
+     */
     async swapViewCursor(uid: string, nowMs: number): Promise<number | null> {
       const { rows } = await db.query<{ previous: number | null }>(
-        `WITH previous AS (SELECT last_view_ms FROM view_cursors WHERE uid = $1),
+        `WITH relaxed AS (SELECT set_config('synchronous_commit', 'off', true)),
+         previous AS (SELECT last_view_ms FROM view_cursors WHERE uid = $1),
          updated AS (
            INSERT INTO view_cursors (uid, last_view_ms) VALUES ($1, $2)
            ON CONFLICT (uid) DO UPDATE SET last_view_ms = GREATEST(view_cursors.last_view_ms, EXCLUDED.last_view_ms)
          )
-         SELECT (SELECT last_view_ms FROM previous) AS previous`,
+         SELECT (SELECT last_view_ms FROM previous) AS previous FROM relaxed`,
         [uid, nowMs],
       );
       return rows[0]?.previous ?? null;

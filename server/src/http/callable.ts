@@ -15,6 +15,11 @@ export interface FunctionAnswer {
   message: unknown;
 }
 
+/** A message that is already JSON text, sent as it is. */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
 export interface CallContext {
   /** From the verified ID token only; null for an anonymous caller. */
   uid: string | null;
@@ -115,6 +120,11 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
           );
         }
         const result = await fn.handle(data, context);
+        if (result.message instanceof RawJson) {
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(`{"result":{"code":${result.code},"message":${result.message.json}}}`);
+        }
         return reply.send({ result });
       },
     );

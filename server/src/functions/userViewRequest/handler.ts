@@ -1,6 +1,5 @@
-import type { PostRow } from '../../db/posts';
 import { maxViewRadiusKm } from '../../geo';
-import type { CallableFunction } from '../../http/callable';
+import { RawJson, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
 import { viewRequest } from './schema';
@@ -8,19 +7,6 @@ import { viewRequest } from './schema';
 // A post committed just before the caller's previous view may carry a start time a little
 // earlier than that view, and clocks of several instances differ: overlap by a few seconds.
 export const newOnlyOverlapMs = 5000;
-
-/** The record of one post, as the application reads it. */
-export function postRecord(row: PostRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    message: row.message,
-    position: { geopoint: { _latitude: row.latitude, _longitude: row.longitude } },
-    timeMilliStart: row.time_milli_start,
-    timeMilliEnd: row.time_milli_end,
-    markerId: row.marker_id,
-  };
-}
 
 /** The live posts within a circle of at most 2.5 km, newest first; anyone may ask, within a rate limit. */
 export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): CallableFunction {
@@ -38,14 +24,14 @@ export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): C
         const previous = await repos.posts.swapViewCursor(uid, nowMs);
         if (request.is_new_only && previous !== null) sinceMs = previous - newOnlyOverlapMs;
       }
-      const rows = await repos.posts.findLive({
+      const found = await repos.posts.findLiveJson({
         centre: request.area_center,
         radiusKm: Math.min(request.radiusKm, maxViewRadiusKm),
         nowMs,
         sinceMs,
         limit: config.viewLimit,
       });
-      return { code: 200, message: rows.map(postRecord) };
+      return { code: 200, message: new RawJson(found.json) };
     },
   };
 }

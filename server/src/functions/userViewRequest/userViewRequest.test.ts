@@ -5,6 +5,7 @@ import {
   testDatabases,
   type TestServer,
 } from '../../../test/fixture';
+import { geoDistanceKm } from '../../geo';
 import { newOnlyOverlapMs } from './handler';
 
 const kmPerDegree = 111.142473;
@@ -60,6 +61,15 @@ describe.each(testDatabases)('userViewRequest on %s', (database) => {
     expect(await view(lat, lon, 1)).toEqual(['centre', 'centre, short-lived', 'inside']);
     server.clock.now += 5 * 60_000;
     expect(await view(lat, lon, 1)).toEqual(['centre', 'inside']);
+  });
+
+  it('keeps a post whose distance, rounded as the application rounds it, equals the radius', async () => {
+    const centre = { latitude: 30, longitude: 40 };
+    const edge = { latitude: 30.0071, longitude: 40.0063 };
+    await post('on the edge', edge.latitude, edge.longitude);
+    const distance = geoDistanceKm(centre, edge);
+    expect(await view(centre.latitude, centre.longitude, distance)).toEqual(['on the edge']);
+    expect(await view(centre.latitude, centre.longitude, distance - 0.000001)).toEqual([]);
   });
 
   it('clamps the radius to 2.5 km', async () => {
