@@ -16,6 +16,9 @@ export interface AccountsPage {
   calls: BackendCall[];
 }
 
+/** The time zone of every page these helpers open. */
+export const pageTimeZone = 'Europe/Paris';
+
 /** The user button's colours: signed out, signed in. */
 export const userButtonColour = {
   signedOut: 'rgba(245, 0, 87, 0.753)',
@@ -49,6 +52,8 @@ export async function openAccountsPage(
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
+    // A zone of its own, so that the zone sent with a new account is the page's, not the machine's.
+    timezoneId: pageTimeZone,
   });
   const page = await context.newPage();
   await page.clock.install({ time: Date.now() });

@@ -7,6 +7,7 @@ import {
   chooseLoginMethod,
   coinsText,
   openAccountsPage,
+  pageTimeZone,
   runClockUntil,
   userButton,
   userButtonColour,
@@ -51,7 +52,7 @@ describe('signing in with a provider', () => {
         isExistingUser: false,
       });
       const create = calls.find((c) => c.name === 'userCreateAccount')!;
-      expect(JSON.parse(create.parameter)).toEqual({ email, timeZone: 'UTC' });
+      expect(JSON.parse(create.parameter)).toEqual({ email, timeZone: pageTimeZone });
       expect(create.result?.message).toEqual({ isCreated: true });
       expect(calls.find((c) => c.name === 'userGetCoins')?.result?.message).toEqual({
         coins: 15,
@@ -103,7 +104,7 @@ describe('signing in with a provider', () => {
         await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
         await expect.poll(() => names(calls)).toContain('userCreateAccount');
         const create = calls.find((c) => c.name === 'userCreateAccount')!;
-        expect(JSON.parse(create.parameter)).toEqual({ email: '', timeZone: 'UTC' });
+        expect(JSON.parse(create.parameter)).toEqual({ email: '', timeZone: pageTimeZone });
         expect(await userButtonColourOf(page)).toBe(userButtonColour.signedIn);
       } finally {
         await context.close();
