@@ -87,6 +87,21 @@ function row(measure: string, figures: Figures, hits: number | string) {
   };
 }
 
+// The machine is shared: the index comparison alternates the two queries over a few rounds
+// and keeps each one's best round, so that a burst of other work does not decide it.
+const rounds = 3;
+
+async function bestOf(loops: Array<() => Promise<Figures>>): Promise<Figures[]> {
+  const best: Figures[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, loop] of loops.entries()) {
+      const figures = await loop();
+      if (!best[i] || figures.perSecond > best[i].perSecond) best[i] = figures;
+    }
+  }
+  return best;
+}
+
 async function queryFigures(db: Database, nowMs: number) {
   const posts = repositories(db).posts;
   const byCell = (centre: LatLon) => () =>
@@ -94,13 +109,9 @@ async function queryFigures(db: Database, nowMs: number) {
       .findLiveJson({ centre, radiusKm: 2.5, nowMs, sinceMs: null, limit: viewLimit })
       .then((found) => found.count);
   const byGist = (centre: LatLon) => () => findLiveByGist(db, centre, 2.5, nowMs, viewLimit);
-  const loop = async (query: () => Promise<number>) => {
-    await closedLoop(async () => void (await query()), { ...limits, seconds: 1 }); // warm-up
-    return closedLoop(async () => void (await query()), limits);
-  };
+  const loop = (query: () => Promise<number>) => () =>
+    closedLoop(async () => void (await query()), limits);
 
-  const cellSparse = await loop(byCell(dataset.sparseCentre));
-  const cellDense = await loop(byCell(dataset.denseCentre));
   const hits = {
     sparse: await byCell(dataset.sparseCentre)(),
     dense: await byCell(dataset.denseCentre)(),
@@ -115,11 +126,34 @@ async function queryFigures(db: Database, nowMs: number) {
   if (gistHits.sparse !== hits.sparse || gistHits.dense !== hits.dense) {
     throw new Error(`The two queries disagree: ${JSON.stringify({ hits, gistHits })}`);
   }
-  const gistSparse = await loop(byGist(dataset.sparseCentre));
-  const gistDense = await loop(byGist(dataset.denseCentre));
+  // A warm-up of both, so that neither pays for filling the caches.
+  await closedLoop(async () => void (await byCell(dataset.denseCentre)()), {
+    ...limits,
+    seconds: 1,
+  });
+  await closedLoop(async () => void (await byGist(dataset.denseCentre)()), {
+    ...limits,
+    seconds: 1,
+  });
+  const [cellSparse, gistSparse] = await bestOf([
+    loop(byCell(dataset.sparseCentre)),
+    loop(byGist(dataset.sparseCentre)),
+  ]);
+  const [cellDense, gistDense] = await bestOf([
+    loop(byCell(dataset.denseCentre)),
+    loop(byGist(dataset.denseCentre)),
+  ]);
   // The server runs on the indexes of the migrations only.
   await dropGistIndex(db);
-  return { figures: { cellSparse, cellDense, gistSparse, gistDense }, hits };
+  return {
+    figures: {
+      cellSparse: cellSparse!,
+      cellDense: cellDense!,
+      gistSparse: gistSparse!,
+      gistDense: gistDense!,
+    },
+    hits,
+  };
 }
 
 async function main() {
@@ -236,7 +270,7 @@ async function main() {
     const anonymousSparse = await viewLoop(dataset.sparseCentre, () => ({}));
 
     console.log(
-      `\nFigures: ${database.label}, ${limits.concurrency} requests in flight, ${limits.seconds} s each`,
+      `\nFigures: ${database.label}, ${limits.concurrency} requests in flight, ${limits.seconds} s each; plain queries: best of ${rounds} rounds`,
     );
     console.table([
       row('HTTP floor: same server, no token, no query', floorFigures, '-'),

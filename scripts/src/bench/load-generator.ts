@@ -67,6 +67,7 @@ export function httpPoster(url: string, headers: Record<string, string>, connect
               'content-type': 'application/json',
               'content-length': Buffer.byteLength(body),
               ...headers,
+              ...extraHeaders,
             },
           },
           (res) => {
