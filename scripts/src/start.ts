@@ -1,4 +1,5 @@
 import { ConfigError } from '@quillora/server';
+import { watchEmailLinks } from './email-links';
 import { PortTakenError, startStack } from './stack';
 
 // `npm start`: the whole system on this machine until Ctrl-C. `npm run dev` adds Vite.
@@ -6,12 +7,16 @@ const dev = process.argv.includes('--dev');
 
 try {
   const stack = await startStack({ dev });
+  // The emulator mails nothing: its sign-in links are printed here as they are made.
+  const emailLinks = stack.authEmulatorUrl
+    ? watchEmailLinks({ authEmulatorUrl: stack.authEmulatorUrl, projectId: stack.projectId })
+    : null;
   console.log('');
   console.log(`Quillora is running at ${stack.url}`);
   if (stack.authEmulatorUrl) {
     console.log(`Auth emulator: ${stack.authEmulatorUrl} (users live in memory until it stops)`);
     console.log(
-      `E-mail sign-in links are not mailed; find them at ${stack.authEmulatorUrl}/emulator/v1/projects/${stack.projectId}/oobCodes`,
+      `E-mail sign-in links are not mailed: they appear below, and at ${stack.authEmulatorUrl}/emulator/v1/projects/${stack.projectId}/oobCodes`,
     );
   }
   console.log('Press Ctrl-C to stop.');
@@ -20,6 +25,7 @@ try {
     if (stopping) return;
     stopping = true;
     console.log('Stopping…');
+    emailLinks?.stop();
     stack.stop().then(
       () => process.exit(0),
       (error: unknown) => {

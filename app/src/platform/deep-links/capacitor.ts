@@ -9,6 +9,7 @@ import type { DeepLinks } from './types';
  */
 export function createCapacitorDeepLinks(startAddress: string = window.location.href): DeepLinks {
   if (!Capacitor.isNativePlatform()) {
+    forgetOneTimeCode();
     return {
       getInitialLink: async () => startAddress,
       links: () => () => {},
@@ -32,4 +33,15 @@ export function createCapacitorDeepLinks(startAddress: string = window.location.
       };
     },
   };
+}
+
+// The members an e-mail sign-in link brings along. Once the start address has been taken, the
+// one-time code has no business staying in the address bar, the history or a shared address.
+const signInLinkMembers = ['mode', 'oobCode', 'apiKey', 'continueUrl', 'lang', 'tenantId'];
+
+function forgetOneTimeCode(): void {
+  const address = new URL(window.location.href);
+  if (!address.searchParams.has('oobCode')) return;
+  for (const member of signInLinkMembers) address.searchParams.delete(member);
+  window.history.replaceState(window.history.state, '', address.toString());
 }
