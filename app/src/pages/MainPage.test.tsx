@@ -1,6 +1,5 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { MainStore } from '../store/MainStore';
 import { flushPromises, startStore } from '../store/test-support';
@@ -8,17 +7,7 @@ import { ReDrawNotification } from '../store/values';
 import { Overlay, hintText } from './main/Overlay';
 import { PageContext } from './main/pageContext';
 import { PopupLayer } from './popups/PopupLayer';
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
+import { render } from './test-support';
 
 /** The overlay and the dialogs over a started store; the map region needs a real layout. */
 async function showOverlay(arrange: (platform: FakePlatform) => void = () => {}) {
@@ -28,16 +17,12 @@ async function showOverlay(arrange: (platform: FakePlatform) => void = () => {})
   });
   const renders = vi.spyOn(store, 'updateScreenSize');
   const context = new PageContext();
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  await act(async () => {
-    root!.render(
-      <>
-        <Overlay store={store} context={context} />
-        <PopupLayer store={store} />
-      </>,
-    );
-    await flushPromises();
-  });
+  await render(
+    <>
+      <Overlay store={store} context={context} />
+      <PopupLayer store={store} />
+    </>,
+  );
   return { store, platform, renders };
 }
 

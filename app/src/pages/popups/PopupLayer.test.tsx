@@ -1,25 +1,12 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, startStore } from '../../store/test-support';
 import { PopupLayer } from './PopupLayer';
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.replaceChildren();
-});
+import { render } from '../test-support';
 
 async function showLayer() {
   const { store, platform } = await startStore();
-  const host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-  act(() => root!.render(<PopupLayer store={store} />));
+  await render(<PopupLayer store={store} />);
   return { store, log: platform.log };
 }
 
