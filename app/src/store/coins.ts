@@ -1,27 +1,103 @@
-// Coins: the coin products, the purchase dialog and the verification of purchases. The product
-// load and the purchase stream are seams that the coins subsystem fills in.
-import type { PurchaseDetails } from '../platform/purchases/types';
+// Coins: the coin products, the Purchase Coins dialog, and the verification of purchases by the
+// backend. The balance is never changed here: after a confirmed purchase it is fetched again.
+import type { ProductDetails, PurchaseDetails, PurchaseStore } from '../platform/purchases/types';
+import {
+  buyCoinsRequestText,
+  coinPacks,
+  coinProductIds,
+  isAcknowledged,
+  packLabel,
+  pastPurchaseNeedsCompletion,
+  productDetailsLine,
+  purchaseDescription,
+  unknownPrice,
+  verificationDataDescription,
+} from './coins-logic';
+import { errorText } from './errors';
 import type { MainStore } from './MainStore';
+import type { PopupButton } from './navigation';
+import { OneShotTimer } from './OneShotTimer';
 import { asyncAction, wait, type Flow } from './reactive';
 import type { UiContext } from './types';
+
+export const coinPacksBodyKind = 'coinPacks';
+
+declare module './navigation' {
+  interface PopupBodyKinds {
+    /** The pack buttons in table order, drawn two per row. */
+    coinPacks: { readonly buttons: readonly PopupButton[] };
+  }
+}
 
 export const purchaseCoinsMessage =
   'One coin equals one minute, for you to publish your Social Message for everyone to see.' +
   '\n' +
   'You can get 15 coins daily reward by using the app each day. Make sure you are connected (user icon is green).';
 
-export const coins = {
-  /** Loads the coin products and settles past purchases; started once by start-up. */
-  async initIAPStoreInfo(this: MainStore): Promise<void> {},
+function answerText(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
 
-  /** Each list that the purchase-update stream delivers. */
-  _listenToPurchaseUpdated(this: MainStore, _purchases: PurchaseDetails[]): void {},
+export const coins = {
+  /** The connection taken at start-up; purchases cannot be settled without it. */
+  purchaseStore(this: MainStore): PurchaseStore {
+    if (this.iapConnection === null) throw new Error('the purchase store is not connected');
+    return this.iapConnection;
+  },
 
   /**
-   * The Purchase Coins dialog, or the login dialog for a user who is not signed in. For now it
-   * explains what coins are for and how to earn them; the eight coin packs come with the purchase
-   * work, which is not built yet.
-   * Completes when the dialog has closed.
+   * Loads the coin products and settles the purchases earlier runs left behind, one after the
+   * other. A failure ends the load where it happened (the caller logs it), so the flag stays false.
+   */
+  async initIAPStoreInfo(this: MainStore): Promise<void> {
+    this.initIAPStoreTimeoutConnection();
+    const store = this.purchaseStore();
+    if (!(await store.isAvailable())) return;
+    this.log('initStoreInfo waiting');
+    const response = await store.queryProductDetails(coinProductIds);
+    this.log('initStoreInfo, productDetailResponse done.');
+    this.products = response.productDetails;
+    for (const product of this.products) this.log(productDetailsLine(product));
+
+    for (const purchase of await store.queryPastPurchases()) {
+      this.log('initStoreInfo, purchase.');
+      if (pastPurchaseNeedsCompletion(purchase)) {
+        await store.completePurchase(purchase);
+        this.log('initStoreInfo, needToCompletePurchase.');
+      } else if (!isAcknowledged(purchase)) {
+        await this.verifyAgainstServer(purchase);
+      } else {
+        await store.consumePurchase(purchase);
+        await this.toServerUserGetCoins();
+      }
+    }
+    this.isIAPInitializationDone = true;
+  },
+
+  /** Only a log line: an unfinished load shows nowhere else. */
+  initIAPStoreTimeoutConnection(this: MainStore): OneShotTimer {
+    return new OneShotTimer(this.platform.timers, 10, () => {
+      if (!this.isIAPInitializationDone) {
+        this.log('initIAPStoreTimeoutConnectionm, isIAPInitializationTimeouted = true');
+      }
+    });
+  },
+
+  _getProductsDetails(this: MainStore, productId: string): ProductDetails | null {
+    return this.products.find((product) => product.id === productId) ?? null;
+  },
+
+  _getProductsPrice(this: MainStore, productId: string): string {
+    return this._getProductsDetails(productId)?.price ?? unknownPrice;
+  },
+
+  /**
+   * The Purchase Coins dialog, or the login dialog for a user who is not signed in. Prices are
+   * read as the dialog opens. Completes when the dialog has closed.
    */
   addCoinsPressed: asyncAction(
     'addCoinsPressed',
@@ -30,12 +106,105 @@ export const coins = {
         yield* wait(this.loginMethodChoose(context));
         return;
       }
+      const packs: PopupButton[] = coinPacks.map(({ coins, productId }) => ({
+        label: packLabel(coins, this._getProductsPrice(productId)),
+        onPress: () => void this.coinPackPressed(context, productId),
+      }));
       yield* wait(
         this.uniformPopupWindow(context, 'Purchase Coins', {
           mainMessage: purchaseCoinsMessage,
+          body: { kind: coinPacksBodyKind, buttons: packs },
           buttons: [{ label: 'Cancel', onPress: () => this.navigatorPopToMain(context) }],
         }),
       );
     },
   ),
+
+  /** The dialog closes once the store has taken the request, or at once for an unknown pack. */
+  async coinPackPressed(this: MainStore, context: UiContext, productId: string): Promise<void> {
+    await this.iapBuyCoins(productId);
+    this.navigatorPopToMain(context);
+  },
+
+  async iapBuyCoins(this: MainStore, productId: string): Promise<void> {
+    try {
+      await this._buyProduct(productId);
+    } catch (error) {
+      this.log('iapBuyCoins, exception: ' + errorText(error));
+    }
+  },
+
+  /** Consumption is the application's, after the backend has credited the pack. */
+  async _buyProduct(this: MainStore, productId: string): Promise<void> {
+    const product = this._getProductsDetails(productId);
+    if (product === null) return;
+    await this.purchaseStore().buyConsumable(product, false);
+  },
+
+  /** Each record of an update goes its own way at once; none waits for another. */
+  _listenToPurchaseUpdated(this: MainStore, purchases: PurchaseDetails[]): void {
+    for (const purchase of purchases) {
+      this.purchaseUpdated(purchase).catch((error: unknown) =>
+        this.log('_listenToPurchaseUpdated, exception: ' + errorText(error)),
+      );
+    }
+  },
+
+  async purchaseUpdated(this: MainStore, purchase: PurchaseDetails): Promise<void> {
+    if (purchase.status === 'pending') {
+      this.log('_listenToPurchaseUpdated, showPendingUI()');
+      return;
+    }
+    let mayComplete = true;
+    if (purchase.status === 'error') {
+      this.log('handleError(purchaseDetails.error);');
+    } else if (!isAcknowledged(purchase)) {
+      // Completing acknowledges a purchase, and an acknowledged one is consumed at the next
+      // start-up without asking the backend. One the backend has not confirmed stays open, so
+      // that the next start-up verifies it again instead of consuming it uncredited.
+      mayComplete = await this.verifyAgainstServer(purchase);
+    }
+    if (mayComplete && purchase.pendingCompletePurchase) {
+      this.log('pendingCompletePurchase: ' + purchaseDescription(purchase));
+      await this.purchaseStore().completePurchase(purchase);
+    }
+  },
+
+  /** Logs the record, its verification data only by size, and reports it to the backend. */
+  async verifyAgainstServer(this: MainStore, purchase: PurchaseDetails): Promise<boolean> {
+    this.log('_verifyPurchase productID               : ' + purchase.productID);
+    this.log('_verifyPurchase purchaseID              : ' + purchase.purchaseID);
+    this.log('_verifyPurchase status                  : ' + purchase.status);
+    this.log(
+      '_verifyPurchase verificationData        : ' +
+        verificationDataDescription(purchase.verificationData),
+    );
+    if (purchase.error !== null) {
+      this.log('_verifyPurchase error.code              : ' + purchase.error.code);
+      this.log('_verifyPurchase error.details           : ' + purchase.error.details);
+    }
+    this.log('_verifyPurchase pendingCompletePurchase : ' + purchase.pendingCompletePurchase);
+    this.log('_verifyPurchase toString                : ' + purchaseDescription(purchase));
+    return this.toServerBuyCoins(purchase);
+  },
+
+  /**
+   * Reports the purchase to `userBuyCoins`; on code 200 consumes it and fetches the balance.
+   * Never fails: resolves whether the backend confirmed the purchase.
+   */
+  async toServerBuyCoins(this: MainStore, purchase: PurchaseDetails): Promise<boolean> {
+    this.log('toServerBuyCoins');
+    try {
+      const request = buyCoinsRequestText(purchase);
+      const data = await this.platform.functions.call('userBuyCoins', request);
+      this.log('toServerBuyCoins, results: ' + answerText(data));
+      if (data['code'] !== 200) return false;
+      await this.purchaseStore().consumePurchase(purchase);
+      await this.toServerUserGetCoins();
+      return true;
+    } catch (error) {
+      this.log('toServerBuyCoins, exception: ' + errorText(error));
+      return false;
+    }
+  },
 };

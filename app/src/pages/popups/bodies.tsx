@@ -5,6 +5,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import type { PopupBody, PopupBodyKind, PopupBodyKinds } from '../../store/navigation';
+import { CoinPacksBody } from '../coins/CoinPacksBody';
 import { AddingMessageBody } from '../composer/AddingMessageBody';
 import { ComposerBody } from '../composer/ComposerBody';
 import { LoginEmailBody } from '../login/LoginEmailBody';
@@ -24,6 +25,7 @@ export const popupBodies: { readonly [K in PopupBodyKind]: ComponentType<PopupBo
   loginMethods: LoginMethodsBody,
   loginEmail: LoginEmailBody,
   loginWaiting: LoginWaitingBody,
+  coinPacks: CoinPacksBody,
 };
 
 export function renderPopupBody(store: MainStore, body: PopupBody): ReactElement {

@@ -1,0 +1,94 @@
+// The coin packs and the plain rules about purchase records: what the backend is sent, what the
+// log may show of a record, and which past purchases the store only needs to complete.
+import type { ProductDetails, PurchaseDetails } from '../platform/purchases/types';
+
+/** The packs in the order the Purchase Coins dialog shows them, two per row. */
+export const coinPacks: readonly { readonly coins: number; readonly productId: string }[] = [
+  100, 250, 700, 1500, 4000, 8750, 14250, 20000,
+].map((coins) => ({ coins, productId: `s_coins_${coins}` }));
+
+export const coinProductIds: readonly string[] = coinPacks.map((pack) => pack.productId);
+
+/** Shown for a pack whose product the store did not report. */
+export const unknownPrice = '∞$';
+
+export function packLabel(coins: number, price: string): string {
+  return coins + ' coins for ' + price;
+}
+
+export function productDetailsLine(product: ProductDetails): string {
+  return (
+    'id: "' +
+    product.id +
+    '", title: "' +
+    product.title +
+    '", description: "' +
+    product.description +
+    '", price: "' +
+    product.price +
+    '".'
+  );
+}
+
+/**
+ * A record for the log. The verification data is left out: it is what the backend credits coins
+ * for, so a log line holding it would hand the purchase to whoever reads the log.
+ */
+export function purchaseDescription(purchase: PurchaseDetails): string {
+  return (
+    'PurchaseDetails(purchaseID: ' +
+    purchase.purchaseID +
+    ', productID: ' +
+    purchase.productID +
+    ', status: ' +
+    purchase.status +
+    ', transactionDate: ' +
+    purchase.transactionDate +
+    ', pendingCompletePurchase: ' +
+    purchase.pendingCompletePurchase +
+    ')'
+  );
+}
+
+/** The verification data by its source and lengths only, never its texts. */
+export function verificationDataDescription(data: PurchaseDetails['verificationData']): string {
+  return (
+    'PurchaseVerificationData(source: ' +
+    data.source +
+    ', localVerificationData: ' +
+    data.localVerificationData.length +
+    ' characters, serverVerificationData: ' +
+    data.serverVerificationData.length +
+    ' characters)'
+  );
+}
+
+/** The `userBuyCoins` request: five members in this order, absent texts as JSON null. */
+export function buyCoinsRequestText(purchase: PurchaseDetails): string {
+  return JSON.stringify({
+    purchaseID: purchase.purchaseID,
+    productID: purchase.productID,
+    transactionDate: purchase.transactionDate,
+    serverVerificationData: purchase.verificationData.serverVerificationData,
+    localVerificationData: purchase.verificationData.localVerificationData,
+  });
+}
+
+/**
+ * Whether a past purchase is only to be completed, not verified. A record with the Android
+ * store's own purchase attached follows that store's rule (anything not purchased); one without
+ * it comes from a store that says so through its pending-completion flag.
+ */
+export function pastPurchaseNeedsCompletion(purchase: PurchaseDetails): boolean {
+  if (purchase.billingClientPurchase !== null) return purchase.status !== 'purchased';
+  return purchase.pendingCompletePurchase;
+}
+
+/**
+ * Whether the store already holds the purchase as acknowledged. A record without the Android
+ * store's part counts as not acknowledged, so it goes to the backend, which credits a purchase
+ * once however often it is reported.
+ */
+export function isAcknowledged(purchase: PurchaseDetails): boolean {
+  return purchase.billingClientPurchase?.isAcknowledged ?? false;
+}
