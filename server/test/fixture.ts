@@ -49,7 +49,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function freshDatabase(
+/** An empty database of its own, and the means to drop it. */
+export async function freshDatabase(
   kind: DatabaseKind,
 ): Promise<{ db: Database; drop: () => Promise<void> }> {
   if (kind === 'pglite') {

@@ -10,9 +10,13 @@ const migrationLockKey = 7_361_029;
 /** Applies the numbered migrations that this database has not seen, in order, each in its own transaction. */
 export async function migrate(db: Database, dir = migrationsDir): Promise<number[]> {
   const files = (await readdir(dir)).filter((name) => fileName.test(name)).sort();
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_ms bigint NOT NULL)',
-  );
+  // Under the lock too: two sessions creating the same table at once can collide even with IF NOT EXISTS.
+  await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey]);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_ms bigint NOT NULL)',
+    );
+  });
   const applied: number[] = [];
   for (const name of files) {
     const version = Number(name.slice(0, 3));

@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { openDatabase } from './database';
+import { migrate } from './migrate';
+
+describe.each(testDatabases)('migrations on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(() => server.close());
+
+  it('are not applied again to a database that has them', async () => {
+    expect(await migrate(server.db)).toEqual([]);
+  });
+
+  it('are applied once when several instances start together on an empty database', async () => {
+    const { db, drop } = await freshDatabase(database);
+    try {
+      const runs = await Promise.all([migrate(db), migrate(db), migrate(db)]);
+      expect(runs.flat()).toEqual([1]);
+    } finally {
+      await db.close();
+      await drop();
+    }
+  });
+});
+
+describe('an embedded database', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'quillora-pglite-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('keeps its data and its migrations across a restart', async () => {
+    const first = await openDatabase({ dataDir: join(dataDir, 'nested', 'pglite') });
+    expect(await migrate(first)).toEqual([1]);
+    await first.query(
+      `INSERT INTO accounts (uid, coins, last_reward_day, created_ms, last_seen_ms) VALUES ('kept', 15, DATE '2026-06-01', 0, 0)`,
+    );
+    await first.close();
+    const second = await openDatabase({ dataDir: join(dataDir, 'nested', 'pglite') });
+    expect(await migrate(second)).toEqual([]);
+    expect(
+      (await second.query<{ coins: number }>(`SELECT coins FROM accounts WHERE uid = 'kept'`)).rows,
+    ).toEqual([{ coins: 15 }]);
+    await second.close();
+  });
+});
