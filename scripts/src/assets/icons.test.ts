@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { badgeBox, families, markerBox, markerDesigns, rasterScale } from './iconDesign';
-import { markerCodes } from './markerCodes';
+import { markerCodes } from '@quillora/server';
+import { markerCodes as appMarkerCodes } from '../../../app/src/store/logic/marker-codes';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '../../../app/public/assets');
 
@@ -22,6 +23,10 @@ describe('marker icons', () => {
     expect(markerCodes.slice(203, 206)).toEqual(['sp37', 'sp92', 'sp93']);
     expect(markerCodes.at(-1)).toBe('tp09');
     expect(markerCodes.every((code) => /^[a-z]{2}\d{2}$/.test(code))).toBe(true);
+  });
+
+  it('has the same codes in the app as in the backend that checks them', () => {
+    expect(appMarkerCodes).toEqual(markerCodes);
   });
 
   it('gives every code its own glyph, and every family its own colour and all its glyphs used', () => {
