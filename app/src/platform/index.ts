@@ -24,6 +24,15 @@ export interface PlatformOptions {
   onClose?: () => void;
 }
 
+/** The page's local storage, or none where the page may not use it. */
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
   const identity = createFirebaseIdentity(settings);
@@ -45,7 +54,12 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     identity,
     providers: createWebProviders(settings, identity),
     functions: createFirebaseFunctions(settings),
-    purchases: createDevelopmentPurchases(systemClock, timers),
+    purchases: createDevelopmentPurchases({
+      origin: settings.functionsOrigin ?? window.location.origin,
+      fetch: (input, init) => fetch(input, init),
+      timers,
+      storage: pageStorage(),
+    }),
     location: createCapacitorLocation(),
     files: createCapacitorFileSystem(),
     deepLinks: createCapacitorDeepLinks(),

@@ -1,4 +1,5 @@
-import type { Clock, Timers } from '../time/types';
+import { z } from 'zod';
+import type { Timers } from '../time/types';
 import type { ProductDetails, PurchaseDetails, PurchaseStore } from './types';
 
 const PRICES: readonly (readonly [coins: number, price: string])[] = [
@@ -20,24 +21,110 @@ export const DEVELOPMENT_PRODUCTS: readonly ProductDetails[] = PRICES.map(([coin
   price,
 }));
 
+/** Where the unsettled purchases are kept between page loads. */
+export const DEVELOPMENT_PURCHASES_KEY = 'quillora.developmentPurchases';
+
+/** The part of `Storage` this store uses; `window.localStorage` in a browser. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface DevelopmentPurchasesOptions {
+  /** The server's origin, which issues the signed purchase tokens. */
+  origin: string;
+  fetch: typeof globalThis.fetch;
+  timers: Timers;
+  /** Null keeps purchases for this page load only. */
+  storage: KeyValueStorage | null;
+}
+
+const issuedPurchase = z.object({
+  purchaseId: z.string().min(1),
+  productId: z.string(),
+  transactionDate: z.string(),
+  token: z.string().min(1),
+});
+
+const storedPurchase: z.ZodType<PurchaseDetails> = z.object({
+  purchaseID: z.string().nullable(),
+  productID: z.string(),
+  verificationData: z.object({
+    localVerificationData: z.string(),
+    serverVerificationData: z.string(),
+    source: z.string(),
+  }),
+  transactionDate: z.string().nullable(),
+  status: z.enum(['pending', 'purchased', 'error']),
+  error: z.object({ code: z.string(), details: z.string() }).nullable(),
+  pendingCompletePurchase: z.boolean(),
+  billingClientPurchase: z.object({ isAcknowledged: z.boolean() }).nullable(),
+});
+
+const storedPurchases = z.array(storedPurchase);
+
 type Listener = { onData: (purchases: PurchaseDetails[]) => void };
 
-function randomToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+function load(storage: KeyValueStorage | null): Map<string, PurchaseDetails> {
+  const kept = new Map<string, PurchaseDetails>();
+  let text: string | null = null;
+  try {
+    text = storage?.getItem(DEVELOPMENT_PURCHASES_KEY) ?? null;
+  } catch {
+    // A storage the page may not use (privacy settings) holds nothing.
+  }
+  if (text === null) return kept;
+  let parsed: ReturnType<typeof storedPurchases.safeParse>;
+  try {
+    parsed = storedPurchases.safeParse(JSON.parse(text));
+  } catch {
+    return kept;
+  }
+  // Something else wrote the key, or an older build: start over rather than fail every call.
+  if (!parsed.success) return kept;
+  for (const purchase of parsed.data) {
+    if (purchase.purchaseID !== null) kept.set(purchase.purchaseID, purchase);
+  }
+  return kept;
 }
 
 /**
- * A store for browsers and the local stack: every purchase succeeds at once and arrives on the
- * update stream, as a real store reports it after its own screens. It keeps nothing across page
- * loads, so past purchases are only those of this run that were not consumed.
+ * A store for browsers and the local stack. A purchase is issued by the server's development
+ * store, which signs its token, so the backend credits it like a store's receipt; it arrives on
+ * the update stream after the request has been answered, as a real store reports it after its
+ * own screens. Unconsumed purchases are kept in `storage`, so that the start-up after a reload
+ * can settle those a closed page left behind.
  */
-export function createDevelopmentPurchases(clock: Clock, timers: Timers): PurchaseStore {
+export function createDevelopmentPurchases(options: DevelopmentPurchasesOptions): PurchaseStore {
+  const { origin, timers, storage } = options;
   const listeners = new Set<Listener>();
-  const unconsumed = new Map<string, PurchaseDetails>();
+  const unconsumed = load(storage);
+
+  function save() {
+    try {
+      storage?.setItem(DEVELOPMENT_PURCHASES_KEY, JSON.stringify([...unconsumed.values()]));
+    } catch {
+      // Kept in memory all the same; only a reload forgets it.
+    }
+  }
 
   function deliver(purchases: PurchaseDetails[]) {
-    for (const listener of [...listeners]) listener.onData(purchases);
+    for (const listener of [...listeners])
+      listener.onData(purchases.map((p) => structuredClone(p)));
+  }
+
+  async function issue(productId: string): Promise<z.infer<typeof issuedPurchase>> {
+    const response = await options.fetch(new URL('/dev-store/purchases', origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ productId }),
+    });
+    if (!response.ok) throw new Error(`buyConsumable: the store answered ${response.status}`);
+    const issued = issuedPurchase.parse(await response.json());
+    if (issued.productId !== productId) {
+      throw new Error(`buyConsumable: the store issued ${issued.productId} for ${productId}`);
+    }
+    return issued;
   }
 
   return {
@@ -50,7 +137,7 @@ export function createDevelopmentPurchases(clock: Clock, timers: Timers): Purcha
       return { productDetails: productDetails.map((product) => ({ ...product })), notFoundIDs };
     },
 
-    queryPastPurchases: async () => [...unconsumed.values()],
+    queryPastPurchases: async () => [...unconsumed.values()].map((p) => structuredClone(p)),
 
     purchaseUpdates(onData) {
       const listener = { onData };
@@ -60,34 +147,41 @@ export function createDevelopmentPurchases(clock: Clock, timers: Timers): Purcha
 
     async completePurchase(purchase) {
       const known = purchase.purchaseID ? unconsumed.get(purchase.purchaseID) : undefined;
-      if (known) known.pendingCompletePurchase = false;
+      if (!known) return;
+      known.pendingCompletePurchase = false;
+      known.billingClientPurchase = { isAcknowledged: true };
+      save();
     },
 
     async consumePurchase(purchase) {
-      if (purchase.purchaseID) unconsumed.delete(purchase.purchaseID);
+      if (purchase.purchaseID && unconsumed.delete(purchase.purchaseID)) save();
     },
 
     async buyConsumable(product) {
       if (!DEVELOPMENT_PRODUCTS.some((known) => known.id === product.id)) {
         throw new Error(`buyConsumable: unknown product ${product.id}`);
       }
-      const token = `development:${product.id}:${randomToken()}`;
-      const purchaseID = `development-${randomToken()}`;
+      const issued = await issue(product.id);
       const purchase: PurchaseDetails = {
-        purchaseID,
-        productID: product.id,
+        purchaseID: issued.purchaseId,
+        productID: issued.productId,
         verificationData: {
-          localVerificationData: token,
-          serverVerificationData: token,
+          localVerificationData: JSON.stringify({
+            purchaseId: issued.purchaseId,
+            productId: issued.productId,
+            transactionDate: issued.transactionDate,
+          }),
+          serverVerificationData: issued.token,
           source: 'development',
         },
-        transactionDate: String(clock.now()),
+        transactionDate: issued.transactionDate,
         status: 'purchased',
         error: null,
         pendingCompletePurchase: true,
         billingClientPurchase: { isAcknowledged: false },
       };
-      unconsumed.set(purchaseID, purchase);
+      unconsumed.set(issued.purchaseId, purchase);
+      save();
       // A store answers the request first and reports the outcome later, never inside the call.
       timers.setTimeout(() => deliver([purchase]), 0);
       return true;
