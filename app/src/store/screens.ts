@@ -1,8 +1,10 @@
-// The screens: measuring the main page, the terms-of-service window and the top bar's contact
-// and share seams. The page hands its operations a `MainPageContext`, through which the store
+// The screens: measuring the main page, the terms-of-service window, and the top bar's contact
+// popup and share sheet. The page hands its operations a `MainPageContext`, through which the store
 // reads the screen's size and asks for work after the frame being drawn.
+import { contactMailAddress, contactUsMainMessage, shareRequest } from './contact';
 import { errorText } from './errors';
 import type { MainStore } from './MainStore';
+import type { PopupButton } from './navigation';
 import { action, asyncAction, wait, type Flow } from './reactive';
 import type { UiContext } from './types';
 import { Size } from './values';
@@ -114,11 +116,54 @@ export const screens = {
     }
   },
 
+  /**
+   * The Contact Us popup, with "Send Email" only where the platform can open the prepared mail.
+   * Completes when the popup has closed.
+   */
   contactUsPressed: asyncAction(
     'contactUsPressed',
-    function* (this: MainStore, _context: UiContext): Flow<void> {},
+    function* (this: MainStore, context: UiContext): Flow<void> {
+      try {
+        const address = contactMailAddress({
+          supportEmail: this.supportEmail,
+          appName: this.appName,
+          appVersion: this.appVersion,
+          device: this.androidDeviceInfo,
+        });
+        const canSend = yield* wait(this.platform.share.canLaunchUrl(address));
+        const buttons: PopupButton[] = [];
+        if (canSend) {
+          buttons.push({
+            label: 'Send Email',
+            onPress: () => {
+              this.platform.share
+                .launchUrl(address)
+                .catch((error: unknown) =>
+                  this.log('contactUsPressed, exception: ' + errorText(error)),
+                );
+              this.navigatorPopToMain(context);
+            },
+          });
+        }
+        buttons.push({ label: 'OK', onPress: () => this.navigatorPopToMain(context) });
+        yield* wait(
+          this.uniformPopupWindow(context, 'Contact Us', {
+            mainMessage: contactUsMainMessage(this.supportEmail),
+            buttons,
+          }),
+        );
+      } catch (error) {
+        this.log('contactUsPressed, exception: ' + errorText(error));
+      }
+    },
   ),
 
-  /** Hands the share sheet a recommendation text. */
-  async sharePressed(this: MainStore): Promise<void> {},
+  /** Hands the share sheet a recommendation text; what the user then does is not followed. */
+  async sharePressed(this: MainStore): Promise<void> {
+    try {
+      await this.platform.share.share(shareRequest(this.platform.settings.storeListingUrl));
+    } catch (error) {
+      this.log('sharePressed, exception: ' + errorText(error));
+    }
+  },
 };
