@@ -1,0 +1,82 @@
+// Buying coins in Chromium against the server's development store: a new user buys a pack from
+// the Purchase Coins dialog, the backend credits it, and a reload credits nothing more.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import {
+  answerChooser,
+  chooseLoginMethod,
+  coinsText,
+  openAccountsPage,
+  runClockUntil,
+  uniqueEmail,
+} from '../src/accounts';
+import { logLines, setVisibility } from '../src/app';
+import { useChromium } from '../src/chromium';
+import { readDataFile } from '../src/data-file';
+
+const { url } = inject('stack');
+const chromium = useChromium();
+
+/** What the development store still holds as unsettled in the page's local storage. */
+function storedPurchases(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    JSON.parse(localStorage.getItem('quillora.developmentPurchases') ?? '[]'),
+  );
+}
+
+describe('buying coins', () => {
+  it('credits "100 coins" to a new user once, and a reload credits nothing more', async () => {
+    const { context, page, calls } = await openAccountsPage(chromium.browser, url);
+    try {
+      await chooseLoginMethod(page, 'Google');
+      await answerChooser(page, 'Google', uniqueEmail('coins'));
+      await page.getByRole('dialog', { name: 'Log in with Google' }).waitFor({ state: 'detached' });
+      await runClockUntil(page, async () =>
+        (await logLines(page)).includes('connectToServerStateAdvancer, connected!'),
+      );
+      expect(await coinsText(page)).toContain('15');
+
+      await page.locator('.top-bar').getByRole('button', { name: 'Coins' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Purchase Coins' });
+      const packs = dialog.getByRole('button', { name: / coins for / });
+      expect(await packs.allInnerTexts()).toEqual([
+        '100 coins for $0.99',
+        '250 coins for $1.99',
+        '700 coins for $4.99',
+        '1500 coins for $9.99',
+        '4000 coins for $24.99',
+        '8750 coins for $49.99',
+        '14250 coins for $74.99',
+        '20000 coins for $99.99',
+      ]);
+      await dialog.getByRole('button', { name: '100 coins for $0.99' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await runClockUntil(page, async () => (await coinsText(page)).includes('115'));
+      const buy = calls.filter((call) => call.name === 'userBuyCoins');
+      expect(buy.map((call) => call.result)).toEqual([{ code: 200, message: { coins: 115 } }]);
+      expect(JSON.parse(buy[0]!.parameter)).toMatchObject({
+        productID: 's_coins_100',
+        purchaseID: expect.stringMatching(/^DEV\./),
+      });
+      await expect.poll(() => storedPurchases(page)).toEqual([]);
+      const lines = (await logLines(page)).join('\n');
+      expect(lines).not.toContain(JSON.parse(buy[0]!.parameter).serverVerificationData);
+
+      // Saved on the way to the background, so that the reload skips the terms.
+      await setVisibility(page, false);
+      await expect.poll(() => readDataFile(page)).toContain('"isTosApproved":true');
+      calls.length = 0;
+      await page.reload();
+      await runClockUntil(page, async () => (await coinsText(page)).includes('115'));
+      await runClockUntil(page, async () =>
+        (await logLines(page)).includes('connectToServerStateAdvancer, connected!'),
+      );
+      await page.clock.runFor(15_000);
+      expect(calls.map((call) => call.name)).not.toContain('userBuyCoins');
+      expect(await coinsText(page)).toContain('115');
+    } finally {
+      await context.close();
+    }
+  });
+});
