@@ -49,6 +49,13 @@ describe('buying coins', () => {
         '14250 coins for $74.99',
         '20000 coins for $99.99',
       ]);
+      // Two per row: each pair shares a line, the next pair starts below it.
+      const tops = await packs.evaluateAll((buttons) =>
+        buttons.map((button) => Math.round(button.getBoundingClientRect().top)),
+      );
+      expect(tops[0]).toBe(tops[1]);
+      expect(tops[2]).toBe(tops[3]);
+      expect(tops[2]!).toBeGreaterThan(tops[1]!);
       await dialog.getByRole('button', { name: '100 coins for $0.99' }).click();
       await dialog.waitFor({ state: 'detached' });
 
