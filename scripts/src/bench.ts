@@ -12,6 +12,7 @@ import {
   findLiveByGist,
   loadPosts,
 } from './bench/dataset';
+import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
 import { localStackDefaults } from './env';
@@ -156,7 +157,7 @@ async function queryFigures(db: Database, nowMs: number) {
   };
 }
 
-async function main() {
+async function runServerBench(): Promise<void> {
   const database = await benchDatabase();
   const stops: Array<() => Promise<unknown>> = [() => database.drop()];
   try {
@@ -299,7 +300,19 @@ async function main() {
   }
 }
 
-main().then(
+// `npm run bench` runs both; `npm run bench -- server` or `-- map` runs one.
+const only = process.argv[2];
+if (only !== undefined && only !== 'server' && only !== 'map') {
+  console.error(`Unknown benchmark "${only}": choose server or map.`);
+  process.exit(2);
+}
+
+async function all(): Promise<void> {
+  if (only !== 'map') await runServerBench();
+  if (only !== 'server') await runMapBench();
+}
+
+all().then(
   () => process.exit(0),
   (error: unknown) => {
     console.error(error);

@@ -6,12 +6,12 @@
 // `npx tsx scripts/src/bench/map.ts` runs it alone; `runMapBench()` is what `npm run bench` calls.
 // The app runs on the local stack (built app, Auth emulator, server) on free loopback ports; only
 // the view answer is made up here, so the figures do not depend on what a database holds.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../chromium';
 import { startStack } from '../stack';
 
 const postCount = 1000;
@@ -35,12 +35,6 @@ export interface MapBenchFigures {
   /** The median and 95th-percentile interval between frames while the map is dragged. */
   panMedianFrameMs: number;
   panP95FrameMs: number;
-}
-
-function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
-  return path;
 }
 
 /** Posts spread over the circle the app asks for, as the backend would send them. */
@@ -225,17 +219,7 @@ async function panFrames(page: Page): Promise<number[]> {
 export async function runMapBench(log: (line: string) => void = console.log) {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-map-'));
   const stack = await startStack({ port: 0, authPort: 0, dataDir, log: () => undefined });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
-  });
+  const browser = await launchChromium();
   const results: MapBenchFigures[] = [];
   try {
     for (const { cpuSlowdown, consoleMuted } of runs) {
