@@ -1,8 +1,8 @@
 // The e-mail link sign-in in Chromium against the Auth emulator and the server: the address is
 // typed, the link the emulator would have mailed is opened in the page, and the page that it
 // loads signs in with the address kept in the data file.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { fetchEmailLinks } from '../../scripts/src/email-links';
 import {
   answerChooser,
@@ -14,18 +14,11 @@ import {
   uniqueEmail,
 } from '../src/accounts';
 import { logLines, setVisibility, waitForLogLine } from '../src/app';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 
 const stack = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 /** Asks for a link to `email` through the e-mail dialog and returns the link the emulator kept. */
 async function requestLink(page: Page, email: string): Promise<string> {
@@ -55,7 +48,7 @@ const oobCodeOf = (link: string) => new URL(link).searchParams.get('oobCode')!;
 
 describe('signing in with an e-mail link', () => {
   it('signs in when the mailed link is opened, with the address kept across the reload', async () => {
-    const { context, page, calls } = await openAccountsPage(browser, stack.url);
+    const { context, page, calls } = await openAccountsPage(chromium.browser, stack.url);
     try {
       const email = uniqueEmail('link');
       const link = await requestLink(page, email);
@@ -80,7 +73,7 @@ describe('signing in with an e-mail link', () => {
   });
 
   it('only logs a link opened after another sign-in emptied the address', async () => {
-    const { context, page } = await openAccountsPage(browser, stack.url);
+    const { context, page } = await openAccountsPage(chromium.browser, stack.url);
     try {
       const link = await requestLink(page, uniqueEmail('emptied'));
       await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 // Sign-in in Chromium against the Auth emulator and the server: a Google account through the
 // development chooser from its first visit to a remembered return, and a cancelled chooser.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { describe, expect, inject, it } from 'vitest';
 import {
   answerChooser,
   chooseLoginMethod,
@@ -16,24 +16,17 @@ import {
 } from '../src/accounts';
 import { logLines, setVisibility } from '../src/app';
 import { readDataFile } from '../src/data-file';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 
 const { url } = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const names = (calls: { name: string }[]) =>
   calls.map((call) => call.name).filter((name) => name !== 'userViewRequest');
 
 describe('signing in with a provider', () => {
   it('introduces a new account, shows its 15 coins, signs out at once, and knows it on return and after a reload', async () => {
-    const { context, page, calls } = await openAccountsPage(browser, url);
+    const { context, page, calls } = await openAccountsPage(chromium.browser, url);
     try {
       const email = uniqueEmail('google');
       expect(await userButtonColourOf(page)).toBe(userButtonColour.signedOut);
@@ -94,7 +87,7 @@ describe('signing in with a provider', () => {
   it.each(['Facebook', 'Twitter'])(
     'signs in with %s through the chooser; the account is created without an address',
     async (provider) => {
-      const { context, page, calls } = await openAccountsPage(browser, url);
+      const { context, page, calls } = await openAccountsPage(chromium.browser, url);
       try {
         await chooseLoginMethod(page, provider);
         await answerChooser(page, provider, uniqueEmail(provider.toLowerCase()));
@@ -113,7 +106,7 @@ describe('signing in with a provider', () => {
   );
 
   it('shows "Log in failed." with the Google advice when the chooser is cancelled', async () => {
-    const { context, page, calls } = await openAccountsPage(browser, url);
+    const { context, page, calls } = await openAccountsPage(chromium.browser, url);
     try {
       await chooseLoginMethod(page, 'Google');
       await answerChooser(page, 'Google', null);

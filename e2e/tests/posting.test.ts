@@ -1,30 +1,24 @@
 // Posting in a real Chromium against the whole local stack: a user signs in, long-presses the map,
 // composes and adds a Social Message, pays for it, and the post shows on everyone's map.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { waitForLogLine } from '../src/app';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 
 const { url, projectId } = inject('stack');
 // Both users' devices report the same place, so the home control brings both maps there.
 const here = { latitude: 48.8566, longitude: 2.3522 };
 
-let browser: Browser;
+const chromium = useChromium();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A fresh device at `here`: the app started, its terms accepted, its map looking at `here`. */
 async function openDevice(): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await chromium.browser.newContext({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
     geolocation: here,

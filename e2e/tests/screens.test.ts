@@ -1,17 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { logLines, openApp } from '../src/app';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 
 const { url } = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const loginDialog = (page: Page) => page.getByRole('dialog', { name: 'Log in', exact: true });
 const agreed = async (page: Page) =>
@@ -24,7 +17,7 @@ async function openLoginDialog(page: Page): Promise<void> {
 
 describe('the main page and its dialogs', () => {
   it('shows the bar and closes a dialog without a will-pop rule on Escape, back and a tap outside', async () => {
-    const { context, page } = await openApp(browser, url);
+    const { context, page } = await openApp(chromium.browser, url);
     try {
       await page.getByRole('button', { name: 'Accept' }).click();
       const bar = page.locator('.top-bar');

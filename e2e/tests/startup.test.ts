@@ -1,18 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { logLines, openApp, setVisibility, waitForLogLine } from '../src/app';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 
 const { url } = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const count = async (page: Page, prefix: string) =>
   (await logLines(page)).filter((l) => l.startsWith(prefix)).length;
@@ -32,7 +25,7 @@ async function suspendAndResume(page: Page): Promise<void> {
 
 describe('start-up', () => {
   it('reports the time zone and the data file, and saves on suspension only after a change', async () => {
-    const { context, page } = await openApp(browser, url);
+    const { context, page } = await openApp(chromium.browser, url);
     try {
       expect(await waitForLogLine(page, 'getLocalTimezone, currentTimeZone ')).toMatch(
         /^getLocalTimezone, currentTimeZone \S+/,

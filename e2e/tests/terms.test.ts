@@ -1,18 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { logLines, openApp, setVisibility, waitForLogLine } from '../src/app';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 
 const { url } = inject('stack');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const terms = (page: Page) => page.getByRole('dialog', { name: 'Terms Of Service' });
 const count = async (page: Page, line: string) =>
@@ -20,14 +13,14 @@ const count = async (page: Page, line: string) =>
 
 describe('the terms of service', () => {
   it('shows once on a fresh start, holds against every back, and once accepted and saved stays away', async () => {
-    const { context, page } = await openApp(browser, url);
+    const { context, page } = await openApp(chromium.browser, url);
     try {
       await terms(page).waitFor();
       expect(await terms(page).textContent()).toContain('Accept');
       // The first camera move makes the data worth saving; the camera comes to rest after it.
       await waitForLogLine(page, 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10');
 
-      // Escape twice (the browser would let a second one through), the browser's back and a tap
+      // Escape twice (the chromium.browser would let a second one through), the chromium.browser's back and a tap
       // on the backdrop all ask the window, which refuses.
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
@@ -61,7 +54,7 @@ describe('the terms of service', () => {
   });
 
   it('Reject closes Quillora, stores nothing, and the next start asks again', async () => {
-    const { context, page } = await openApp(browser, url);
+    const { context, page } = await openApp(chromium.browser, url);
     try {
       await terms(page).getByRole('button', { name: 'Reject' }).click();
       await page.getByText('Quillora has closed.').waitFor();
