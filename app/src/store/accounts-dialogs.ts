@@ -8,8 +8,8 @@ import {
   loginFailedAdvice,
   loginIconAsset,
   type AuthenticationType,
-  type TextEdit,
 } from './logic/login';
+import type { TextEdit } from './logic/text-edit';
 import type { MainStore } from './MainStore';
 import type { PopupButton, PopupIcon } from './navigation';
 import type { UiContext } from './types';

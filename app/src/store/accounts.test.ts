@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { limitEmailEdit, linkForLog, reopenedSelection } from './logic/login';
+import { limitEmailEdit, linkForLog } from './logic/login';
+import { reopenedSelection } from './logic/text-edit';
 import type { MainStore } from './MainStore';
 import type { PopupBodyKinds } from './navigation';
 import { flushPromises, startStore } from './test-support';

@@ -10,6 +10,7 @@ import type { PopupButton } from './navigation';
 import { action, asyncAction, wait, type Flow } from './reactive';
 import type { UiContext } from './types';
 import { ReDrawNotification } from './values';
+import type { TextEdit } from './logic/text-edit';
 
 export const titleMaxLength = 30;
 export const messageMaxLength = 200;
@@ -25,13 +26,6 @@ declare module './navigation' {
     /** The progress dots shown while a post is on its way. */
     addingMessage: Record<never, never>;
   }
-}
-
-/** A text field's content and selection, as character offsets. */
-export interface TextEdit {
-  readonly text: string;
-  readonly selectionBase: number;
-  readonly selectionExtent: number;
 }
 
 /** The composition the acceptance rule judges. */

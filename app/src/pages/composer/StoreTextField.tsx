@@ -2,9 +2,8 @@
 // user types; each time the composer is rebuilt, the field is set again from the store, selection
 // included, so a rebuild never loses the text or moves the cursor.
 import { useLayoutEffect, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
-import type { TextEdit } from '../../store/posting';
-
-type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+import type { TextEdit } from '../../store/logic/text-edit';
+import { editOf, showEdit, type TextFieldElement } from '../text-selection';
 
 export interface StoreTextFieldProps {
   readonly hint: string;
@@ -20,46 +19,24 @@ export interface StoreTextFieldProps {
   readonly style?: CSSProperties;
 }
 
-/** The selection as base (where it was started) and extent (where it ends), as the store keeps it. */
-function editOf(field: FieldElement): TextEdit {
-  const start = field.selectionStart ?? field.value.length;
-  const end = field.selectionEnd ?? start;
-  const backward = field.selectionDirection === 'backward';
-  return {
-    text: field.value,
-    selectionBase: backward ? end : start,
-    selectionExtent: backward ? start : end,
-  };
-}
-
-function show(field: FieldElement, edit: TextEdit): void {
-  field.value = edit.text;
-  const { selectionBase: base, selectionExtent: extent } = edit;
-  field.setSelectionRange(
-    Math.min(base, extent),
-    Math.max(base, extent),
-    base > extent ? 'backward' : 'forward',
-  );
-}
-
 export function StoreTextField(props: StoreTextFieldProps) {
   const { text, selectionBase, selectionExtent, rebuild, onEdited, maxLength } = props;
-  const ref = useRef<FieldElement | null>(null);
+  const ref = useRef<TextFieldElement | null>(null);
   const [length, setLength] = useState(text.length);
 
   // Runs on the first build and on every rebuild, before the browser paints.
   useLayoutEffect(() => {
     if (!ref.current) return;
-    show(ref.current, { text, selectionBase, selectionExtent });
+    showEdit(ref.current, { text, selectionBase, selectionExtent });
     setLength(text.length);
     // Only a rebuild sets the field: typing alone must not reset it to an older store value.
   }, [rebuild]);
 
-  const onChange = (event: ChangeEvent<FieldElement>) => {
+  const onChange = (event: ChangeEvent<TextFieldElement>) => {
     const field = event.currentTarget;
     const typed = editOf(field);
     const kept = onEdited(typed);
-    if (kept.text !== typed.text) show(field, kept);
+    if (kept.text !== typed.text) showEdit(field, kept);
     setLength(kept.text.length);
   };
 

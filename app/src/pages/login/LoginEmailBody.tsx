@@ -1,30 +1,10 @@
 // The e-mail field of the e-mail sign-in. It opens with the address and the selection the store
 // kept from the last edit, and hands every edit to the store, which may cut it.
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
-import { emailFieldMaxLength, reopenedSelection, type TextEdit } from '../../store/logic/login';
+import { emailFieldMaxLength } from '../../store/logic/login';
+import { editOf, showEdit } from '../text-selection';
 import type { PopupBodyProps } from '../popups/bodies';
 import './login.css';
-
-function editOf(field: HTMLInputElement): TextEdit {
-  const start = field.selectionStart ?? field.value.length;
-  const end = field.selectionEnd ?? start;
-  const backward = field.selectionDirection === 'backward';
-  return {
-    text: field.value,
-    selectionBase: backward ? end : start,
-    selectionExtent: backward ? start : end,
-  };
-}
-
-function show(field: HTMLInputElement, edit: TextEdit): void {
-  field.value = edit.text;
-  const { start, end } = reopenedSelection(edit.text, edit.selectionBase, edit.selectionExtent);
-  field.setSelectionRange(
-    start,
-    end,
-    edit.selectionBase > edit.selectionExtent ? 'backward' : 'forward',
-  );
-}
 
 export function LoginEmailBody({ store, body }: PopupBodyProps<'loginEmail'>) {
   const ref = useRef<HTMLInputElement>(null);
@@ -33,7 +13,7 @@ export function LoginEmailBody({ store, body }: PopupBodyProps<'loginEmail'>) {
   useLayoutEffect(() => {
     const field = ref.current;
     if (!field) return;
-    show(field, {
+    showEdit(field, {
       text: store.emailLogin,
       selectionBase: store.emailSelectionBase,
       selectionExtent: store.emailSelectionExtent,
@@ -44,7 +24,7 @@ export function LoginEmailBody({ store, body }: PopupBodyProps<'loginEmail'>) {
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const field = event.currentTarget;
     const shown = store.loginEmailEdited(editOf(field));
-    if (shown) show(field, shown);
+    if (shown) showEdit(field, shown);
   };
 
   const screenWidth = store.screenSize?.width;

@@ -1,5 +1,6 @@
 // Pure pieces of the sign-in: the method names, the link text that may be logged, the reading of
 // the backend's flags and the e-mail field's length rule.
+import type { TextEdit } from './text-edit';
 
 export type AuthenticationType = 'google' | 'facebook' | 'twitter' | 'email_passwordless';
 
@@ -72,12 +73,6 @@ export function missingAnswerText(data: Record<string, unknown> | null): string 
 
 export const emailFieldMaxLength = 64;
 
-export interface TextEdit {
-  text: string;
-  selectionBase: number;
-  selectionExtent: number;
-}
-
 /**
  * The e-mail field after an edit: longer text is cut to its first 64 code units and both offsets
  * are limited to 64, so that a paste can never store more than the field shows.
@@ -90,16 +85,4 @@ export function limitEmailEdit(edit: TextEdit): TextEdit & { isCut: boolean } {
     selectionExtent: Math.min(edit.selectionExtent, emailFieldMaxLength),
     isCut: true,
   };
-}
-
-/** The selection the field reopens with: each offset within the text, start before end. */
-export function reopenedSelection(
-  text: string,
-  base: number,
-  extent: number,
-): { start: number; end: number } {
-  const clamp = (offset: number) => Math.max(0, Math.min(offset, text.length));
-  const a = clamp(base);
-  const b = clamp(extent);
-  return { start: Math.min(a, b), end: Math.max(a, b) };
 }
