@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createFakeSettings } from './fake';
 import { loadSettings } from './load';
 import { parseSettings, SettingsError } from './schema';
 
-const valid = {
-  appPackageId: 'app.quillora',
-  supportEmail: 'support@quillora.invalid',
-  emailLinkUrl: 'http://127.0.0.1:8080/',
-  storeListingUrl: 'https://play.google.com/store/apps/details?id=app.quillora',
-  twitterConsumerKey: '',
-  twitterConsumerSecret: '',
-  addAlertCredentials: 'c'.repeat(7),
-  addAlertRequestIdHead: 'h'.repeat(98),
-  addAlertRequestIdTail: 't'.repeat(110),
-  addAlertIdToken: 'i'.repeat(8),
-  firebase: {
-    apiKey: 'demo-api-key',
-    authDomain: 'demo-quillora.firebaseapp.com',
-    projectId: 'demo-quillora',
-    appId: '1:0:web:0',
-  },
-  authEmulatorUrl: 'http://127.0.0.1:9099',
-  functionsOrigin: null,
-  tileUrl: null,
-};
+const valid = createFakeSettings({ authEmulatorUrl: 'http://127.0.0.1:9099' });
 
 function failure(value: unknown): SettingsError {
   try {
