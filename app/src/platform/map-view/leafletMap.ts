@@ -53,7 +53,9 @@ export class LeafletMap {
   private options: MapViewOptions;
   private fixed: MapFixedOptions | null = null;
   private insets: MapInsets | null = null;
-  private readonly zoomControl = L.control.zoom({ position: 'topright' });
+  // Bottom right, above the attribution: the top edge belongs to the page's bar and hint line,
+  // which are taller than the top inset.
+  private readonly zoomControl = L.control.zoom({ position: 'bottomright' });
   private myLocation: L.Marker | null = null;
   private tiles: { url: string; layer: L.TileLayer } | null = null;
   private readonly resizeObserver: ResizeObserver | null;
