@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { alertRecord, startMapStore } from './map-fixtures';
 import { flushPromises, startStore } from './test-support';
 
 const dataFile = '/documents/pd.data';
@@ -81,5 +82,33 @@ describe('lifecycle', () => {
     await emit('inactive');
     expect(store.timerMapViewPolling.timer?.isActive).toBe(false);
     expect(platform.files.text(dataFile)).toContain('"emailLogin":"new@b.c"');
+  });
+
+  it('stays quiet in the background when a poll that was out answers after the suspension', async () => {
+    const { store, platform, now } = await startMapStore();
+    let answer: (value: Record<string, unknown>) => void = () => {};
+    platform.functions.handlers.userViewRequest = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    await platform.timers.advance(10_000);
+    expect(platform.functions.calls.filter((c) => c.name === 'userViewRequest')).toHaveLength(1);
+
+    platform.lifecycle.emit('inactive');
+    await flushPromises();
+    answer({ code: 200, message: [alertRecord('late', now())] });
+    await flushPromises();
+    // The answer is registered, but neither the next poll nor the clean timer is armed.
+    expect(store.alertsIdToDataMap.has('late')).toBe(true);
+    expect(store.timerMapViewPolling.timer?.isActive).toBe(false);
+    expect(store.timerCleanAlertsThatEnded?.isActive ?? false).toBe(false);
+    await platform.timers.advance(200_000);
+    expect(platform.functions.calls.filter((c) => c.name === 'userViewRequest')).toHaveLength(1);
+
+    platform.functions.handlers.userViewRequest = () => ({ code: 200, message: [] });
+    platform.lifecycle.emit('resumed');
+    await flushPromises();
+    await platform.timers.advance(7_000);
+    expect(platform.functions.calls.filter((c) => c.name === 'userViewRequest')).toHaveLength(2);
   });
 });

@@ -115,6 +115,7 @@ export const mapPolling = {
 
   /** Brings the next poll to within `seconds`, never postpones it. */
   mapViewPollingScheduleIfLess(this: MainStore, seconds: number): void {
+    if (!this.isAppActive) return;
     this.log('mapViewPollingScheduleIfLess, scheduleInSeconds: ' + seconds);
     const armed = this.timerMapViewPolling.scheduleIfLess(seconds, () => {
       void this.mapViewPolling();
@@ -122,7 +123,13 @@ export const mapPolling = {
     if (armed) this.spinForLoadingUpdate(seconds);
   },
 
+  /**
+   * Re-arms the next poll for `seconds`. Neither this nor the if-less request arms anything while
+   * the application is suspended: a poll or a post whose answer arrives after the suspension
+   * would otherwise start polling again in the background, and resuming arms the poll anyway.
+   */
   mapViewPollingScheduleForce(this: MainStore, seconds: number): void {
+    if (!this.isAppActive) return;
     this.log('mapViewPollingScheduleForce, scheduleInSeconds: ' + seconds);
     this.timerMapViewPolling.scheduleForceNewTime(seconds, () => {
       void this.mapViewPolling();

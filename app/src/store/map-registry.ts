@@ -73,7 +73,9 @@ export const mapRegistry = {
     return true;
   },
 
+  /** Arms the clean timer; while suspended it stays off, and resuming arms it for 5 s. */
   timerCleanAlertsThatEndedSchedule(this: MainStore, seconds: number): void {
+    if (!this.isAppActive) return;
     this.timerCleanAlertsThatEnded?.cancel();
     this.log('timerCleanAlertsThatEndedSchedule, timer set in seconds: ' + seconds);
     this.timerCleanAlertsThatEnded = new OneShotTimer(this.platform.timers, seconds, () => {
