@@ -5,6 +5,7 @@ import type { PopupButton, PopupIcon } from '../store/navigation';
 import { assetUrl } from './assetUrl';
 import { defaultBorderForButton, look } from './look';
 import './uniform.css';
+import { markerAssetPath } from '../store/logic/marker-codes';
 
 /** The colour a button takes while pressed, read by uniform.css. */
 function pressedColour(colour: string): CSSProperties {
@@ -105,8 +106,4 @@ export function imageContainerAsset(code: string): ReactElement {
       style={{ margin: 2 }}
     />
   );
-}
-
-export function markerAssetPath(code: string): string {
-  return 'assets/markers/' + code + '.png';
 }

@@ -1,7 +1,7 @@
 // The server connection: a small state machine that introduces a signed-in user to the backend
 // (welcome, the account if the backend does not know the user yet, the coin balance) on one timer,
 // starting over from the welcome after any failure for as long as the user stays signed in.
-import { errorText } from './errors';
+import { answerText, errorText } from './errors';
 import { answerMessage, isFlagSet, missingAnswerText } from './logic/login';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
@@ -12,14 +12,6 @@ type Answer = Record<string, unknown> | null;
 /** The first run after a start gives the identity service's own work a moment to settle. */
 const firstRunSeconds = 2;
 const nextRunSeconds = 5;
-
-function answerText(data: Record<string, unknown>): string {
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return String(data);
-  }
-}
 
 export const connection = {
   connectionToServerStartFlow(this: MainStore): void {

@@ -13,7 +13,7 @@ import {
   unknownPrice,
   verificationDataDescription,
 } from './coins-logic';
-import { errorText } from './errors';
+import { answerText, errorText } from './errors';
 import type { MainStore } from './MainStore';
 import type { PopupButton } from './navigation';
 import { OneShotTimer } from './OneShotTimer';
@@ -33,14 +33,6 @@ export const purchaseCoinsMessage =
   'One coin equals one minute, for you to publish your Social Message for everyone to see.' +
   '\n' +
   'You can get 15 coins daily reward by using the app each day. Make sure you are connected (user icon is green).';
-
-function answerText(data: Record<string, unknown>): string {
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return String(data);
-  }
-}
 
 export const coins = {
   /** The connection taken at start-up; purchases cannot be settled without it. */

@@ -11,3 +11,12 @@ export function errorText(error: unknown): string {
     return String(error);
   }
 }
+
+/** A backend answer's data as the debug log shows it. */
+export function answerText(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}

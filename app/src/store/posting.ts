@@ -2,7 +2,7 @@
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
 import type { AppSettings } from '../platform/settings/types';
-import { errorText } from './errors';
+import { answerText, errorText } from './errors';
 import type { DurationOption } from './logic/durations';
 import { encodeJson } from './logic/json-text';
 import type { MainStore } from './MainStore';
@@ -108,15 +108,6 @@ export function addAlertRequestText(draft: AlertDraft, fixed: FixedMembers): str
     idToken: fixed.addAlertIdToken,
     markerId: draft.markerId,
   });
-}
-
-/** An answer's data for the log; a map that cannot be written as JSON falls back to plain text. */
-function answerText(data: Record<string, unknown>): string {
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return String(data);
-  }
 }
 
 export const posting = {
