@@ -28,8 +28,11 @@ export function createCapacitorFileSystem(): FileSystem {
       try {
         await Filesystem.stat({ directory, path: target });
         return true;
-      } catch {
-        return false;
+      } catch (error) {
+        // Only a missing entry is "no file"; any other failure must reach the caller, or an
+        // unreadable data file would pass for a first run and be overwritten by the next save.
+        if (isMissing(error)) return false;
+        throw error;
       }
     },
 
@@ -69,7 +72,9 @@ export function createCapacitorFileSystem(): FileSystem {
         await Filesystem.rename({ directory, toDirectory: directory, from: source, to: target });
       } catch (error) {
         // The web implementation replaces an existing target; a native one may refuse instead.
-        if (!(await fileSystem.exists(to))) throw error;
+        // Only then is the target deleted, and only while the new file is there to take its
+        // place: deleting it after any other failure would leave no file at all.
+        if (!(await fileSystem.exists(from)) || !(await fileSystem.exists(to))) throw error;
         await Filesystem.deleteFile({ directory, path: target });
         await Filesystem.rename({ directory, toDirectory: directory, from: source, to: target });
       }
@@ -80,4 +85,10 @@ export function createCapacitorFileSystem(): FileSystem {
     },
   };
   return fileSystem;
+}
+
+// The plugin says "File does not exist." on the web and its platforms' own words natively.
+function isMissing(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /does not exist|doesn.t exist|no such file|not found|ENOENT/i.test(text);
 }
