@@ -107,3 +107,14 @@ export function imageContainerAsset(code: string): ReactElement {
     />
   );
 }
+
+/** The waiting animation of the dialogs: three cyan dots of size 30 bouncing in turn. */
+export function BouncingDots() {
+  return (
+    <>
+      <span className="bouncing-dot" />
+      <span className="bouncing-dot" />
+      <span className="bouncing-dot" />
+    </>
+  );
+}

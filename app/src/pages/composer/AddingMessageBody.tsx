@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { PopupBodyProps } from '../popups/bodies';
 import './composer.css';
+import { BouncingDots } from '../uniform';
 
 export const AddingMessageBody = observer(function AddingMessageBody({
   store,
@@ -23,9 +24,7 @@ export const AddingMessageBody = observer(function AddingMessageBody({
       aria-label="Adding message"
       style={{ width: screen ? screen.width * 0.9 : '90vw' }}
     >
-      <span className="bouncing-dot" />
-      <span className="bouncing-dot" />
-      <span className="bouncing-dot" />
+      <BouncingDots />
     </div>
   );
 });

@@ -4,7 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { PopupBodyProps } from '../popups/bodies';
-import { uniformPopupButton } from '../uniform';
+import { BouncingDots, uniformPopupButton } from '../uniform';
 import './login.css';
 
 export const LoginWaitingBody = observer(function LoginWaitingBody({
@@ -38,9 +38,7 @@ export const LoginWaitingBody = observer(function LoginWaitingBody({
     <div className="login-body" style={{ width }}>
       {body.instructions !== '' && <p className="login-text">{body.instructions}</p>}
       <div className="login-dots" role="progressbar" aria-label="Logging in">
-        <span className="login-dot" />
-        <span className="login-dot" />
-        <span className="login-dot" />
+        <BouncingDots />
       </div>
     </div>
   );

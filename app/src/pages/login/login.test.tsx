@@ -78,7 +78,7 @@ describe('the waiting dialog', () => {
     expect(document.querySelector('.uniform-popup')!.textContent).toContain(
       'You should receive an email from us very soon.',
     );
-    expect(document.querySelectorAll('.login-dot')).toHaveLength(3);
+    expect(document.querySelectorAll('.bouncing-dot')).toHaveLength(3);
     await act(async () => {
       platform.identity.become({ uid: 'u1', displayName: null, email: 'ada@example.invalid' });
       await new Promise((resolve) => requestAnimationFrame(resolve));
