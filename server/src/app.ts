@@ -30,6 +30,12 @@ export interface AppOverrides {
   tokens?: TokenVerifier;
 }
 
+// Fastify ignores a bare hop count; as a function it trusts that many proxies, counted from the
+// peer, so the client is the address the outermost of them saw.
+function trustedProxies(setting: boolean | number) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 /** Builds the whole server from checked settings, without listening on a port. */
 export async function buildApp(
   config: Config,
@@ -56,6 +62,9 @@ export async function buildApp(
 
   const app = Fastify({
     bodyLimit: bodyLimitBytes,
+    // Behind a load balancer the peer is the balancer: without this every signed-out caller
+    // would share its address, and so one rate-limit bucket.
+    trustProxy: trustedProxies(config.trustProxy),
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     // A line per poll drowns everything else; per-request lines only when debugging.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),

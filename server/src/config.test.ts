@@ -25,7 +25,16 @@ describe('loadConfig', () => {
       mode: 'production',
       viewLimit: 500,
       databaseUrl: undefined,
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+  ])('reads QUILLORA_TRUST_PROXY %j as %j', (value, expected) => {
+    expect(loadConfig({ ...valid, QUILLORA_TRUST_PROXY: value }).trustProxy).toBe(expected);
   });
 
   it.each([
@@ -36,6 +45,12 @@ describe('loadConfig', () => {
     ['QUILLORA_TWITTER_CONSUMER_KEY', 'short'],
     ['QUILLORA_EMAIL_LINK_URL', 'javascript:alert(1)'],
     ['QUILLORA_VIEW_LIMIT', '0'],
+    ['QUILLORA_TRUST_PROXY', 'yes'],
+    ['QUILLORA_APP_PACKAGE_ID', 'quillora'],
+    ['QUILLORA_PROJECT_ID', 'abc'],
+    ['QUILLORA_PROJECT_ID', 'a'.repeat(31)],
+    ['QUILLORA_STORE_LISTING_URL', 'https://play.google.com/store/apps/details?id=app.other'],
+    ['QUILLORA_STORE_LISTING_URL', 'https://play.google.com/store/search?id=app.quillora'],
   ])('names %s when its value %j is wrong', (name, value) => {
     expect(() => loadConfig({ ...valid, [name]: value })).toThrow(
       new RegExp(`^Invalid settings:\\n  ${name}: `),

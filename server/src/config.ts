@@ -11,16 +11,29 @@ const exactLength = (length: number) =>
 const port = z.coerce.number().int().min(0).max(65535);
 const positiveInt = z.coerce.number().int().positive();
 const httpUrl = z.url({ protocol: /^https?$/ });
+// "true" trusts every proxy in X-Forwarded-For; a number trusts that many hops before the server.
+const trustProxy = z
+  .string()
+  .trim()
+  .regex(/^(true|false|\d+)$/, 'must be "true", "false" or a number of proxy hops')
+  .transform((value) => (value === 'true' ? true : value === 'false' ? false : Number(value)))
+  .default(false);
+// The application refuses its settings at every start unless these hold, and checks the same.
+const appPackageId = text.regex(
+  /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+  'must be an application identifier such as "app.quillora"',
+);
+const projectId = text.regex(
+  /^[a-z0-9-]{4,30}$/,
+  'must be 4 to 30 lower-case letters, digits and "-"',
+);
 
 // Each setting with the environment variable it comes from, so that a refusal names the variable.
 const variables = {
   host: ['QUILLORA_HOST', text.default('127.0.0.1')],
   port: ['QUILLORA_PORT', port.default(8080)],
   mode: ['QUILLORA_MODE', z.enum(['development', 'production']).default('production')],
-  projectId: [
-    'QUILLORA_PROJECT_ID',
-    text.regex(/^[a-z0-9-]+$/, 'lower-case letters, digits and "-" only'),
-  ],
+  projectId: ['QUILLORA_PROJECT_ID', projectId],
   firebaseApiKey: ['QUILLORA_FIREBASE_API_KEY', text],
   firebaseAuthDomain: ['QUILLORA_FIREBASE_AUTH_DOMAIN', text],
   firebaseAppId: ['QUILLORA_FIREBASE_APP_ID', text],
@@ -31,7 +44,7 @@ const variables = {
     'QUILLORA_APP_DIST',
     text.default(fileURLToPath(new URL('../../app/dist', import.meta.url))),
   ],
-  appPackageId: ['QUILLORA_APP_PACKAGE_ID', text],
+  appPackageId: ['QUILLORA_APP_PACKAGE_ID', appPackageId],
   supportEmail: ['QUILLORA_SUPPORT_EMAIL', z.email()],
   storeListingUrl: ['QUILLORA_STORE_LISTING_URL', httpUrl],
   emailLinkUrl: ['QUILLORA_EMAIL_LINK_URL', httpUrl],
@@ -58,6 +71,7 @@ const variables = {
     ),
   ],
   devStoreSecret: ['QUILLORA_DEV_STORE_SECRET', optionalText],
+  trustProxy: ['QUILLORA_TRUST_PROXY', trustProxy],
   logLevel: [
     'QUILLORA_LOG_LEVEL',
     z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
@@ -80,6 +94,18 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     else problems.push(`${name}: ${parsed.error.issues.map((issue) => issue.message).join('; ')}`);
   }
   const checked = config as Config;
+  // The share text points people at the listing, so the application takes only its own listing.
+  if (checked.storeListingUrl !== undefined && checked.appPackageId !== undefined) {
+    const listing = new URL(checked.storeListingUrl);
+    if (
+      listing.pathname !== '/store/apps/details' ||
+      listing.searchParams.get('id') !== checked.appPackageId
+    ) {
+      problems.push(
+        `QUILLORA_STORE_LISTING_URL: must be a listing address /store/apps/details?id=${checked.appPackageId}`,
+      );
+    }
+  }
   // The emulator's tokens carry no signature: trusting them outside development would let anyone sign in as anyone.
   if (
     problems.length === 0 &&

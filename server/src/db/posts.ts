@@ -18,8 +18,11 @@ export interface ViewQuery {
   centre: LatLon;
   radiusKm: number;
   nowMs: number;
-  /** Only posts that started at or after this time; null for all live posts. */
-  sinceMs: number | null;
+  /**
+   * Only posts that started since this caller's previous view, less `overlapMs` (all live posts
+   * while it has none); null for all live posts.
+   */
+  newSince: { uid: string; overlapMs: number } | null;
   limit: number;
 }
 
@@ -40,6 +43,9 @@ const haversineSql = `CROSS JOIN LATERAL (SELECT
     sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
     + cos(radians(p.latitude)) * cos(radians($1::double precision))
       * sin((radians(p.longitude) - radians($2::double precision)) / 2) ^ 2 AS a) h`;
+// The caller $5's previous view less $6 ms; 0 (every live post) without a caller or a view.
+// The cursor is only read here: it moves once the answer is ready (recordView).
+const sinceSql = `COALESCE((SELECT c.last_view_ms - $6::bigint FROM view_cursors c WHERE c.uid = $5::text), 0)`;
 // One post as the application reads it, keys in this order.
 const recordSql = `json_build_object(
   'id', p.id::text, 'title', p.title, 'message', p.message,
@@ -96,19 +102,20 @@ export function postsRepository(db: Queryable) {
         query.centre.longitude,
         distanceBelowKm(query.radiusKm),
         query.nowMs,
-        query.sinceMs ?? 0,
+        query.newSince?.uid ?? null,
+        query.newSince?.overlapMs ?? 0,
         query.limit,
       ];
       // A short list of cells lets the (cell, end) index seek each cell past its ended posts;
       // the whole-row ranges are for circles around a pole only.
       const where =
         cover.ranges.length === 0
-          ? 'p.cell = ANY($7::bigint[])'
+          ? 'p.cell = ANY($8::bigint[])'
           : 'p.cell BETWEEN r.first AND r.last';
       const from =
         cover.ranges.length === 0
           ? 'posts p'
-          : 'unnest($7::bigint[], $8::bigint[]) AS r(first, last) JOIN posts p ON true';
+          : 'unnest($8::bigint[], $9::bigint[]) AS r(first, last) JOIN posts p ON true';
       const rangeParams =
         cover.ranges.length === 0
           ? [cover.cells]
@@ -119,10 +126,10 @@ export function postsRepository(db: Queryable) {
          FROM (
            SELECT ${recordSql} AS record, p.time_milli_start, p.id
            FROM ${from} ${haversineSql}
-           WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= $5
+           WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= ${sinceSql}
              AND ${distanceSql} < $3::double precision
            ORDER BY p.time_milli_start DESC, p.id
-           LIMIT $6
+           LIMIT $7
          ) AS found`,
         [...params, ...rangeParams],
       );
@@ -130,21 +137,16 @@ export function postsRepository(db: Queryable) {
     },
 
     /**
-     * Returns the caller's previous view time and records this one. The write does not wait
-     * for the disk: a cursor lost in a crash only makes the next answer fuller, never shorter.
+     * Records a view the caller was answered. The write does not wait for the disk: a cursor
+     * lost in a crash only makes the next answer fuller, never shorter.
      */
-    async swapViewCursor(uid: string, nowMs: number): Promise<number | null> {
-      const { rows } = await db.query<{ previous: number | null }>(
-        `WITH relaxed AS (SELECT set_config('synchronous_commit', 'off', true)),
-         previous AS (SELECT last_view_ms FROM view_cursors WHERE uid = $1),
-         updated AS (
-           INSERT INTO view_cursors (uid, last_view_ms) VALUES ($1, $2)
-           ON CONFLICT (uid) DO UPDATE SET last_view_ms = GREATEST(view_cursors.last_view_ms, EXCLUDED.last_view_ms)
-         )
-         SELECT (SELECT last_view_ms FROM previous) AS previous FROM relaxed`,
+    async recordView(uid: string, nowMs: number): Promise<void> {
+      await db.query(
+        `WITH relaxed AS (SELECT set_config('synchronous_commit', 'off', true))
+         INSERT INTO view_cursors (uid, last_view_ms) SELECT $1::text, $2::bigint FROM relaxed
+         ON CONFLICT (uid) DO UPDATE SET last_view_ms = GREATEST(view_cursors.last_view_ms, EXCLUDED.last_view_ms)`,
         [uid, nowMs],
       );
-      return rows[0]?.previous ?? null;
     },
   };
 }

@@ -11,6 +11,7 @@ export function refuse(message: string): FunctionAnswer {
 const loneSurrogate = /\p{Surrogate}/u;
 
 // Strings the database cannot store or that no client produces: a lone UTF-16 surrogate, or NUL.
+// Only for values the schemas shaped, whose depth they bound.
 function badText(value: unknown): string | null {
   if (typeof value === 'string') {
     if (loneSurrogate.test(value)) return 'text with a lone surrogate';
@@ -39,10 +40,11 @@ export function parseParameter<T>(text: string, schema: z.ZodType<T>): Parsed<T>
   } catch {
     return { ok: false, answer: refuse('The parameter is not JSON') };
   }
-  const bad = badText(json);
-  if (bad) return { ok: false, answer: refuse(`The parameter holds ${bad}`) };
+  // The shape first: it bounds the depth, and walking arbitrarily deep JSON would overflow the stack.
   const parsed = schema.safeParse(json);
   if (!parsed.success) return { ok: false, answer: refuse(describe(parsed.error)) };
+  const bad = badText(parsed.data);
+  if (bad) return { ok: false, answer: refuse(`The parameter holds ${bad}`) };
   return { ok: true, value: parsed.data };
 }
 

@@ -4,9 +4,12 @@ import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
 import { viewRequest } from './schema';
 
-// A post committed just before the caller's previous view may carry a start time a little
-// earlier than that view, and clocks of several instances differ: overlap by a few seconds.
-export const newOnlyOverlapMs = 5000;
+// New-only answers go back this far before the caller's previous view. One cursor serves every
+// device of a user, an answer can be lost after the cursor moved (the client gave up waiting),
+// and a post committed just after a view may carry a start time a little before it: an overlap
+// longer than the application's 45 s poll interval covers all three. It costs only a few
+// recent posts sent again, which the application already holds and drops.
+export const newOnlyOverlapMs = 60_000;
 
 /** The live posts within a circle of at most 2.5 km, newest first; anyone may ask, within a rate limit. */
 export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): CallableFunction {
@@ -19,18 +22,15 @@ export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): C
       const parsed = parseParameter(parameter, viewRequest);
       if (!parsed.ok) return parsed.answer;
       const request = parsed.value;
-      let sinceMs: number | null = null;
-      if (uid !== null) {
-        const previous = await repos.posts.swapViewCursor(uid, nowMs);
-        if (request.is_new_only && previous !== null) sinceMs = previous - newOnlyOverlapMs;
-      }
       const found = await repos.posts.findLiveJson({
         centre: request.area_center,
         radiusKm: Math.min(request.radiusKm, maxViewRadiusKm),
         nowMs,
-        sinceMs,
+        newSince: uid !== null && request.is_new_only ? { uid, overlapMs: newOnlyOverlapMs } : null,
         limit: config.viewLimit,
       });
+      // Only a view that was answered moves the cursor: a failed query must not skip its posts.
+      if (uid !== null) await repos.posts.recordView(uid, nowMs);
       return { code: 200, message: new RawJson(found.json) };
     },
   };

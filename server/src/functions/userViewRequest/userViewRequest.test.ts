@@ -90,7 +90,7 @@ describe.each(testDatabases)('userViewRequest on %s', (database) => {
     const [lat, lon] = [5, 5];
     const viewer = (await server.signUp()).idToken;
     await post('old', lat, lon, 60);
-    server.clock.now += 60_000;
+    server.clock.now += 2 * newOnlyOverlapMs;
     expect(await view(lat, lon, 1, true, viewer)).toEqual(['old']); // no previous view: everything
     server.clock.now += 1000;
     await post('new', lat, lon, 60);
@@ -98,6 +98,40 @@ describe.each(testDatabases)('userViewRequest on %s', (database) => {
     expect(await view(lat, lon, 1, true, viewer)).toEqual(['new']);
     expect(await view(lat, lon, 1, false, viewer)).toEqual(['new', 'old']);
     expect(await view(lat, lon, 1, true)).toEqual(['new', 'old']); // anonymous: always everything
+  });
+
+  it('does not lose a post between the new-only views of two devices of one user', async () => {
+    const [lat, lon] = [7, 7];
+    const user = (await server.signUp()).idToken;
+    await view(lat, lon, 1, true, user); // the phone
+    server.clock.now += 1000;
+    await post('between', lat, lon, 60);
+    server.clock.now += 10_000;
+    expect(await view(lat, lon, 1, true, user)).toEqual(['between']); // the tablet
+    server.clock.now += 34_000; // the phone's next poll, 45 s after its last
+    expect(await view(lat, lon, 1, true, user)).toEqual(['between']);
+  });
+
+  it('leaves the cursor where it was when the query fails', async () => {
+    const [lat, lon] = [8, 8];
+    const viewer = (await server.signUp()).idToken;
+    await view(lat, lon, 1, true, viewer);
+    server.clock.now += 2 * newOnlyOverlapMs;
+    await post('before the failure', lat, lon, 60);
+    server.clock.now += 2 * newOnlyOverlapMs;
+    await server.db.exec('ALTER TABLE posts RENAME TO posts_away');
+    try {
+      const failed = await server.call(
+        'userViewRequest',
+        { area_center: { latitude: lat, longitude: lon }, radiusKm: 1, is_new_only: true },
+        viewer,
+      );
+      expect(failed.body.error?.status).toBe('INTERNAL');
+    } finally {
+      await server.db.exec('ALTER TABLE posts_away RENAME TO posts');
+    }
+    server.clock.now += 2 * newOnlyOverlapMs;
+    expect(await view(lat, lon, 1, true, viewer)).toEqual(['before the failure']);
   });
 
   it('overlaps the previous view by a few seconds', async () => {
@@ -114,6 +148,7 @@ describe.each(testDatabases)('userViewRequest on %s', (database) => {
   it.each([
     ['text that is not JSON', 'lat=1'],
     ['an empty text', ''],
+    ['deeply nested JSON', '['.repeat(40_000) + ']'.repeat(40_000)],
     ['JSON of another shape', '"view"'],
     [
       'a radius of 0',
@@ -194,4 +229,38 @@ describe.each(testDatabases)('userViewRequest limits on %s', (database) => {
     server.clock.now += 1000;
     expect((await server.call('userViewRequest', request, first)).status).toBe(200);
   });
+
+  // Two signed-out callers behind one balancer, with a bucket of one request each.
+  it.each([
+    ['trusted', 'true', ['203.0.113.1', '203.0.113.2'], [200, 200]],
+    ['not trusted', '', ['203.0.113.1', '203.0.113.2'], [200, 429]],
+    // One hop: the address the balancer saw counts, not what the client put before it.
+    ['one hop away', '1', ['192.0.2.9, 203.0.113.1', '192.0.2.9, 203.0.113.2'], [200, 200]],
+    [
+      'trusted for every hop',
+      'true',
+      ['192.0.2.9, 203.0.113.1', '192.0.2.9, 203.0.113.2'],
+      [200, 429],
+    ],
+  ])(
+    'limits signed-out callers by their forwarded address when the proxy is %s',
+    async (_case, trust, forwarded, expected) => {
+      const proxied = await startTestServer(database, {
+        QUILLORA_TRUST_PROXY: trust,
+        QUILLORA_VIEW_RATE_BURST: '1',
+      });
+      try {
+        const statuses = [];
+        for (const address of forwarded) {
+          const answer = await proxied.call('userViewRequest', request, null, {
+            'x-forwarded-for': address,
+          });
+          statuses.push(answer.status);
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
 });
