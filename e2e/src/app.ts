@@ -22,18 +22,34 @@ export function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.quilloraLog ?? [])]);
 }
 
-/** Waits until a log line starting with `prefix` appears, and returns it. */
+/**
+ * Waits until a log line starting with `prefix` appears, and returns it. When it does not come,
+ * the failure carries the log's last lines, which say what the app did instead.
+ */
 export async function waitForLogLine(
   page: Page,
   prefix: string,
   timeout = 20_000,
 ): Promise<string> {
-  const handle = await page.waitForFunction(
-    (wanted) => (window.quilloraLog ?? []).find((l) => l.startsWith(wanted)),
-    prefix,
-    { timeout },
-  );
-  return (await handle.jsonValue()) as string;
+  try {
+    const handle = await page.waitForFunction(
+      (wanted) => (window.quilloraLog ?? []).find((l) => l.startsWith(wanted)),
+      prefix,
+      { timeout },
+    );
+    return (await handle.jsonValue()) as string;
+  } catch (error) {
+    const last = await logLines(page).then(
+      (lines) => lines.slice(-20).join('\n  '),
+      () => '(the page is gone)',
+    );
+    throw new Error(
+      `No log line "${prefix}" within ${timeout} ms. The log ended with:\n  ${last}`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 // The browser's lifecycle is the page's visibility; headless Chromium never hides a page on its
