@@ -155,11 +155,17 @@ describe('the map', () => {
 
     const again = await openMapPage(context!, stack.url);
     await waitForLogLine(again.page, 'onMapCreated, mapStyle.length: ');
-    const first = await nextViewRequest(again, 1);
+    // The camera flies from its default position to the saved one, and a poll may fall inside
+    // the flight; the polls from the camera's rest on ask for the saved place at zoom 15.
+    const atRest = radiusOfViewKm(800, saved.lastLocation.latitude, 15);
+    let restored = await nextViewRequest(again, 1);
+    for (let n = 2; n <= 4 && Math.abs(restored.radiusKm - atRest) > 1e-6; n++) {
+      restored = await nextViewRequest(again, n);
+    }
     // Within centimetres: the map reports its centre from whole pixel offsets.
-    expect(first.area_center.latitude).toBeCloseTo(saved.lastLocation.latitude, 6);
-    expect(first.area_center.longitude).toBeCloseTo(saved.lastLocation.longitude, 6);
-    expect(first.radiusKm).toBeCloseTo(radiusOfViewKm(800, first.area_center.latitude, 15), 6);
+    expect(restored.area_center.latitude).toBeCloseTo(saved.lastLocation.latitude, 6);
+    expect(restored.area_center.longitude).toBeCloseTo(saved.lastLocation.longitude, 6);
+    expect(restored.radiusKm).toBeCloseTo(atRest, 6);
     // The terms were accepted before: no terms window this time.
     expect(await again.page.getByRole('button', { name: 'Accept' }).count()).toBe(0);
   });
