@@ -16,6 +16,7 @@ import {
   radiusOfViewKm,
   type MapPage,
   type NewPost,
+  type ViewRequest,
 } from '../src/map';
 
 const stack = inject('stack');
@@ -41,13 +42,27 @@ afterAll(async () => {
 });
 
 /** A fresh profile with the terms accepted and the first poll made: the map as a user first sees it. */
-async function openedMap(): Promise<MapPage> {
+/**
+ * The first view request made with the camera at rest at zoom 15, and how many came before it
+ * and with it. The first camera move is an animated flight, and a poll may fall inside it.
+ */
+async function requestAtRest(map: MapPage): Promise<{ request: ViewRequest; count: number }> {
+  for (let count = 1; count <= 4; count++) {
+    const request = await nextViewRequest(map, count);
+    const atZoom15 = radiusOfViewKm(800, request.area_center.latitude, 15);
+    if (Math.abs(request.radiusKm - atZoom15) < 1e-6) return { request, count };
+  }
+  throw new Error('no view request with the camera at rest at zoom 15');
+}
+
+/** A started app, its terms accepted, with the camera at rest and polled there. */
+async function openedMap(): Promise<MapPage & { atRest: ViewRequest; polls: number }> {
   context = await newPhoneContext(browser);
   const map = await openMapPage(context, stack.url);
   await map.page.getByRole('button', { name: 'Accept' }).click();
   await waitForLogLine(map.page, 'onMapCreated, mapStyle.length: ');
-  await nextViewRequest(map, 1);
-  return map;
+  const { request, count } = await requestAtRest(map);
+  return { ...map, atRest: request, polls: count };
 }
 
 /** Posts a few metres apart around a point, so that each has a marker of its own to tap. */
@@ -70,8 +85,8 @@ describe('the map', () => {
   it('opens at zoom 15 on a city, shows posts after a poll, and the bar of a tapped one', async () => {
     const map = await openedMap();
     const { page } = map;
-    const first = map.viewRequests[0]!;
-    expect(first.is_new_only).toBe(false);
+    expect(map.viewRequests[0]!.is_new_only).toBe(false);
+    const first = map.atRest;
     const city = cities.find(
       (row) =>
         Math.abs(row.latitude - first.area_center.latitude) < 1e-6 &&
@@ -88,7 +103,7 @@ describe('the map', () => {
         { title: 'Free coffee', message: 'Until it runs out' },
       ]),
     );
-    await nextViewRequest(map, 2);
+    await nextViewRequest(map, map.polls + 1);
     await expect.poll(() => marker(page, 'Jazz tonight').count()).toBe(1);
     await expect.poll(() => marker(page, 'Free coffee').count()).toBe(1);
 
@@ -117,8 +132,8 @@ describe('the map', () => {
     });
     const title = '<img src=x onerror=alert(1)>';
     const message = '<b>bold</b><script>alert(2)</script>';
-    await publishPosts(stack, near(map.viewRequests[0]!.area_center, [{ title, message }]));
-    await nextViewRequest(map, 2);
+    await publishPosts(stack, near(map.atRest.area_center, [{ title, message }]));
+    await nextViewRequest(map, map.polls + 1);
     await expect.poll(() => marker(page, title).count()).toBe(1);
     await marker(page, title).click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
@@ -148,24 +163,18 @@ describe('the map', () => {
     const saved = JSON.parse((await readDataFile(map.page))!) as {
       lastLocation: { latitude: number; longitude: number; zoom: number };
     };
-    const start = map.viewRequests[0]!.area_center;
+    const start = map.atRest.area_center;
     expect(saved.lastLocation.latitude).not.toBeCloseTo(start.latitude, 4);
     expect(saved.lastLocation.zoom).toBe(15);
     await map.page.close();
 
     const again = await openMapPage(context!, stack.url);
     await waitForLogLine(again.page, 'onMapCreated, mapStyle.length: ');
-    // The camera flies from its default position to the saved one, and a poll may fall inside
-    // the flight; the polls from the camera's rest on ask for the saved place at zoom 15.
-    const atRest = radiusOfViewKm(800, saved.lastLocation.latitude, 15);
-    let restored = await nextViewRequest(again, 1);
-    for (let n = 2; n <= 4 && Math.abs(restored.radiusKm - atRest) > 1e-6; n++) {
-      restored = await nextViewRequest(again, n);
-    }
+    // The camera flies from its default position to the saved one and rests there at zoom 15.
+    const { request: restored } = await requestAtRest(again);
     // Within centimetres: the map reports its centre from whole pixel offsets.
     expect(restored.area_center.latitude).toBeCloseTo(saved.lastLocation.latitude, 6);
     expect(restored.area_center.longitude).toBeCloseTo(saved.lastLocation.longitude, 6);
-    expect(restored.radiusKm).toBeCloseTo(atRest, 6);
     // The terms were accepted before: no terms window this time.
     expect(await again.page.getByRole('button', { name: 'Accept' }).count()).toBe(0);
   });
