@@ -103,15 +103,18 @@ describe('a long press', () => {
 });
 
 describe('the home control', () => {
-  it('goes to the device location at zoom 15', async () => {
+  it('goes to the device location at zoom 15 and shows it on the map at once', async () => {
     const { store, platform } = await startMapStore();
     const controller = await createMap(store);
     platform.location.current = { latitude: 48.85, longitude: 2.35 };
+    const before = store.reDrawMap;
     await store.fromUiGoHome();
     expect(controller.cameraRequests.at(-1)).toEqual(
       new CameraPosition(new LatLng(48.85, 2.35), 15),
     );
     expect(platform.log.lines).toContain('fromUiGoHome, go to updated location.');
+    expect(store.reDrawMap).not.toBe(before);
+    expect(store.mapCreate(undefined)?.myLocation).toEqual(new LatLng(48.85, 2.35));
   });
 
   it('with the permission refused leaves the camera where it is', async () => {

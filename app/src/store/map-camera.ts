@@ -12,6 +12,7 @@ import { cities, cityAt } from './logic/cities';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
 import type { UiContext } from './types';
+import { ReDrawNotification } from './values';
 
 /** The zoom of a city or of the device location: streets and their posts readable. */
 const placeZoom = 15;
@@ -174,6 +175,9 @@ export const mapCamera = {
     try {
       await this.askPermissionForLocation();
       this.currentLocationData = await this.location.getLocation();
+      // The map's my-location dot is drawn from this field: rebuild the map so that it shows now,
+      // not at whatever redraw comes next.
+      this.reDrawMap = new ReDrawNotification();
       return true;
     } catch (error) {
       this.log('updateCurrentLocation, exception: ' + errorText(error));
