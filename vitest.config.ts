@@ -34,6 +34,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           testTimeout: 60_000,
+          // The stack test starts the Auth emulator and PGlite in its set-up, which on a loaded
+          // machine takes longer than the default 10 s.
+          hookTimeout: 180_000,
         },
       },
       {
