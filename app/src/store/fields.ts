@@ -62,6 +62,7 @@ export class StoreFields {
       '',
     ),
     selectedNotify: new Cell('selectedNotify', new ReDrawNotification()),
+    isBackendUnreachable: new Cell('isBackendUnreachable', false),
   };
 
   get isUserAuthenticated(): boolean {
@@ -157,6 +158,16 @@ export class StoreFields {
   }
   set selectedNotify(value: ReDrawNotification) {
     this.cells.selectedNotify.set(value);
+  }
+  /**
+   * The last backend call failed without reaching the backend; cleared by the next answer. Kept
+   * out of the text form above, which lists the fields the screens were first built on.
+   */
+  get isBackendUnreachable(): boolean {
+    return this.cells.isBackendUnreachable.get();
+  }
+  set isBackendUnreachable(value: boolean) {
+    this.cells.isBackendUnreachable.set(value);
   }
 
   // Start-up and lifecycle
