@@ -34,6 +34,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           testTimeout: 60_000,
+          // The stack's start (the Auth emulator, PGlite) outlasts the default 10 s on a busy machine.
+          hookTimeout: 120_000,
         },
       },
       {
