@@ -90,4 +90,22 @@ describe('the backend reachability', () => {
       'toServerUserWelcome, exception: functions/unavailable: no answer from userWelcome',
     ]);
   });
+
+  it('is not lost by a late time-out of a call sent before the latest answer', async () => {
+    let failLate!: (error: Error) => void;
+    const harness = await startMapStore((p) => {
+      p.functions.handlers.userWelcome = () =>
+        new Promise((_resolve, reject) => (failLate = reject));
+    });
+    const welcome = harness.store.toServerUserWelcome();
+    await harness.platform.timers.advance(10_000);
+    expect(harness.store.isBackendUnreachable).toBe(false);
+    failLate(functionsError('deadline-exceeded', 'deadline-exceeded'));
+    await welcome;
+    expect(harness.store.isBackendUnreachable).toBe(false);
+    // A call sent after that answer still counts.
+    harness.answer = unreachable;
+    await harness.platform.timers.advance(45_000);
+    expect(harness.store.isBackendUnreachable).toBe(true);
+  });
 });

@@ -228,6 +228,10 @@ export class StoreFields {
   connectionToServerState: ConnectionToServerState = 'not_connected';
   timerConnectToServer: TimerWithCheck;
   userCoinsAmount = 0;
+  /** Backend calls sent so far; each call's number orders its outcome against the others'. */
+  backendCallsStarted = 0;
+  /** The number of the latest-sent call that was answered, 0 before any. */
+  lastAnsweredBackendCall = 0;
   // Sign-in
   auth: IdentityService | null = null;
   googleAccount: GoogleAccount | null = null;
