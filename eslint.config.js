@@ -56,6 +56,20 @@ export default tseslint.config(
     },
   },
   {
+    // Every backend call goes through the store's one call path, which follows the connection.
+    files: ['app/src/store/**/*.ts'],
+    ignores: ['app/src/store/backend.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.property.name='platform'][property.name='functions']",
+          message: 'Call the backend through this.callFunction, so the offline banner follows it.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/pages/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -52,4 +52,37 @@ describe('the main page and its dialogs', () => {
       await context.close();
     }
   });
+
+  it('copies the store listing and says so where the browser has no share sheet', async () => {
+    const context = await chromium.browser.newContext({
+      viewport: { width: 400, height: 800 },
+      deviceScaleFactor: 2,
+    });
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+      await context.addInitScript(() => {
+        // Desktop Chromium on some systems has none; here it is taken away, whatever this one has.
+        delete (Navigator.prototype as Partial<Navigator>).share;
+        delete (Navigator.prototype as Partial<Navigator>).canShare;
+      });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Accept' }).click();
+      const { storeListingUrl } = (await (await fetch(`${url}/settings.json`)).json()) as {
+        storeListingUrl: string;
+      };
+
+      await page.locator('.top-bar').getByRole('button', { name: 'Share' }).click();
+      const copied = page.getByRole('dialog', { name: 'Link copied', exact: true });
+      await copied.waitFor();
+      expect(await copied.getByText(storeListingUrl).isVisible()).toBe(true);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(storeListingUrl);
+      expect(await logLines(page)).toContain('Share');
+
+      await copied.getByRole('button', { name: 'OK' }).click();
+      await copied.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
-import { parseArgs } from 'node:util';
 import { durationMinutes, markerCodes } from '@quillora/server';
 import { readEnvironment } from './env';
+import { parseSeedArguments, type SeedTarget } from './seed-args';
 import { startStack, type Stack } from './stack';
 
 // `npm run seed -- --near LAT,LON --count N [--radius KM]`: N live posts from demo users around a
@@ -36,33 +36,6 @@ interface Settings {
   addAlertIdToken: string;
 }
 
-function parse() {
-  const { values } = parseArgs({
-    options: {
-      near: { type: 'string' },
-      count: { type: 'string' },
-      radius: { type: 'string', default: '2' },
-    },
-  });
-  const [latitude, longitude] = (values.near ?? '').split(',').map(Number);
-  const count = Number(values.count);
-  const radiusKm = Number(values.radius);
-  if (
-    latitude === undefined ||
-    longitude === undefined ||
-    !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
-    !Number.isInteger(count) ||
-    count < 1 ||
-    count > 100_000 ||
-    !(radiusKm > 0 && radiusKm <= 2.5)
-  ) {
-    throw new Error(
-      'usage: npm run seed -- --near LAT,LON --count N [--radius KM]  (N from 1 to 100000, KM up to 2.5)',
-    );
-  }
-  return { latitude, longitude, count, radiusKm };
-}
-
 /** A point uniformly spread over the disk around the centre. */
 function around(latitude: number, longitude: number, radiusKm: number) {
   const distance = radiusKm * Math.sqrt(Math.random());
@@ -77,7 +50,7 @@ function around(latitude: number, longitude: number, radiusKm: number) {
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
-async function seed(url: string, settings: Settings, target: ReturnType<typeof parse>) {
+async function seed(url: string, settings: Settings, target: SeedTarget) {
   if (!settings.authEmulatorUrl)
     throw new Error('Seeding signs demo users in at the Auth emulator; this stack has none.');
   const call = async (name: string, data: unknown, idToken: string) => {
@@ -154,7 +127,7 @@ async function seed(url: string, settings: Settings, target: ReturnType<typeof p
 }
 
 async function main() {
-  const target = parse();
+  const target = parseSeedArguments(process.argv.slice(2));
   const env = readEnvironment();
   const running = `http://${env.QUILLORA_HOST}:${env.QUILLORA_PORT}`;
   let stack: Stack | null = null;

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PortTakenError, startStack, type Stack } from './stack';
+import { PassThrough } from 'node:stream';
+import { PortTakenError, readableServerLog, startStack, type Stack } from './stack';
 
 describe('the local stack', () => {
   let stack: Stack;
@@ -71,5 +72,29 @@ describe('the local stack', () => {
     } finally {
       blocker.close();
     }
+  });
+});
+
+describe('the server log of the local stack', () => {
+  const line = JSON.stringify({
+    level: 30,
+    time: Date.UTC(2026, 0, 2, 3, 4, 5),
+    pid: 1,
+    hostname: 'vm',
+    msg: 'Server listening at http://127.0.0.1:8080',
+  });
+
+  it('reads as text in development and stays JSON in production', async () => {
+    const out = new PassThrough();
+    const text: string[] = [];
+    out.on('data', (chunk: Buffer) => text.push(chunk.toString()));
+    const stream = readableServerLog('development', out)!;
+    stream.write(line + '\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const written = text.join('');
+    expect(written).toMatch(
+      /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: Server listening at http:\/\/127\.0\.0\.1:8080\n$/,
+    );
+    expect(readableServerLog('production')).toBeUndefined();
   });
 });

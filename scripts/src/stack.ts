@@ -1,5 +1,6 @@
 import { isAbsolute, join } from 'node:path';
 import { buildApp as buildServer, loadConfig } from '@quillora/server';
+import pretty from 'pino-pretty';
 import { startAuthEmulator, PortTakenError, type AuthEmulator } from './auth-emulator';
 import { appBuildIsStale, appExists, buildApp } from './app-build';
 import { readEnvironment, repoRoot } from './env';
@@ -91,7 +92,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       QUILLORA_EMAIL_LINK_URL: env.QUILLORA_EMAIL_LINK_URL ?? `${url}/`,
       QUILLORA_CORS_ORIGINS: env.QUILLORA_CORS_ORIGINS ?? (devPort === null ? '' : url),
     });
-    const server = await buildServer(config);
+    const server = await buildServer(config, { logStream: readableServerLog(config.mode) });
     stops.push(() => server.close());
     await server.listen({ host, port });
 
@@ -104,6 +105,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await stop();
     throw error;
   }
+}
+
+/**
+ * The server's log as a person reads it in a terminal: a time, a level and the message, with any
+ * other fields below. Production keeps the JSON lines, which log collectors read.
+ */
+export function readableServerLog(
+  mode: 'development' | 'production',
+  destination?: NodeJS.WritableStream,
+) {
+  if (mode === 'production') return undefined;
+  return pretty({
+    ...(destination && { destination }),
+    colorize: process.stdout.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+    // Written in step with the stack's own lines, which go through console.log.
+    sync: true,
+  });
 }
 
 async function choosePort(port: number, host: string, what: string): Promise<number> {

@@ -28,6 +28,8 @@ export interface AppOverrides {
   db?: Database;
   clock?: () => number;
   tokens?: TokenVerifier;
+  /** Where the log lines go instead of standard output, one JSON text each: a local stack's reader. */
+  logStream?: { write(line: string): void };
 }
 
 // Fastify ignores a bare hop count; as a function it trusts that many proxies, counted from the
@@ -65,7 +67,10 @@ export async function buildApp(
     // Behind a load balancer the peer is the balancer: without this every signed-out caller
     // would share its address, and so one rate-limit bucket.
     trustProxy: trustedProxies(config.trustProxy),
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(overrides.logStream && { stream: overrides.logStream }) },
     // A line per poll drowns everything else; per-request lines only when debugging.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
   });

@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import type { MainStore } from '../store/MainStore';
 import { flushPromises, startStore } from '../store/test-support';
 import { ReDrawNotification } from '../store/values';
+import { offlineText } from './main/OfflineBanner';
 import { Overlay, hintText } from './main/Overlay';
 import { PageContext } from './main/pageContext';
 import { PopupLayer } from './popups/PopupLayer';
@@ -89,6 +90,17 @@ describe('the main page overlay', () => {
       expect(operation).toHaveBeenCalledOnce();
     },
   );
+
+  it('says the backend is offline in a live region that is there before the news', async () => {
+    const { store } = await showOverlay(approved);
+    const region = document.querySelector('[role="status"]')!;
+    expect(region.textContent).toBe('');
+    await write(() => (store.isBackendUnreachable = true));
+    expect(document.querySelector('[role="status"]')).toBe(region);
+    expect(region.textContent).toBe(offlineText);
+    await write(() => (store.isBackendUnreachable = false));
+    expect(region.textContent).toBe('');
+  });
 
   it('shows the selected message as text, with one divider when it has no message', async () => {
     const { store } = await showOverlay(approved);

@@ -1,6 +1,7 @@
 // A whole platform of fakes for tests: each service in memory, driven and inspected by the test.
 import { FakeDeviceInfo, FakePackageInfo } from './app-info/fake';
 import { FakeAssets } from './assets/fake';
+import { FakeClipboard } from './clipboard/fake';
 import { FakeDeepLinks } from './deep-links/fake';
 import { FakeFileSystem } from './files/fake';
 import { FakeFunctions } from './functions/fake';
@@ -18,6 +19,7 @@ import type { AppSettings } from './settings/types';
 import type { Platform } from './types';
 
 export { createManualTime, flushPromises, sequenceRandom } from './time/fake';
+export { functionsError } from './functions/fake';
 export type { FakeClock, FakeTimers } from './time/fake';
 
 export interface FakePlatform extends Platform {
@@ -36,6 +38,7 @@ export interface FakePlatform extends Platform {
   files: FakeFileSystem;
   deepLinks: FakeDeepLinks;
   share: FakeShareAndMail;
+  clipboard: FakeClipboard;
   packageInfo: FakePackageInfo;
   deviceInfo: FakeDeviceInfo;
   lifecycle: FakeLifecycle;
@@ -68,6 +71,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     files: new FakeFileSystem(),
     deepLinks: new FakeDeepLinks(),
     share: new FakeShareAndMail(),
+    clipboard: new FakeClipboard(),
     packageInfo: new FakePackageInfo(),
     deviceInfo: new FakeDeviceInfo(),
     lifecycle: new FakeLifecycle(),

@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
 import { createFetchAssets } from './assets/web';
+import { createWebClipboard } from './clipboard/web';
 import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
 import { createFirebaseFunctions } from './functions/firebase';
@@ -64,6 +65,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     files: createCapacitorFileSystem(),
     deepLinks: createCapacitorDeepLinks(),
     share: createCapacitorShare(),
+    clipboard: createWebClipboard(),
     packageInfo: createPackageInfo(settings.appPackageId),
     deviceInfo: createDeviceInfo(),
     lifecycle: Capacitor.isNativePlatform()

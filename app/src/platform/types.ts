@@ -2,6 +2,7 @@
 // receives one `Platform` in its constructor; tests hand it fakes.
 import type { DeviceInfoService, PackageInfoService } from './app-info/types';
 import type { AssetService } from './assets/types';
+import type { Clipboard } from './clipboard/types';
 import type { DeepLinks } from './deep-links/types';
 import type { FileSystem } from './files/types';
 import type { CallableFunctions } from './functions/types';
@@ -33,6 +34,7 @@ export interface Platform {
   files: FileSystem;
   deepLinks: DeepLinks;
   share: ShareAndMail;
+  clipboard: Clipboard;
   packageInfo: PackageInfoService;
   deviceInfo: DeviceInfoService;
   lifecycle: Lifecycle;

@@ -2,6 +2,7 @@
 // one prototype. Adding an operation means adding a method to its subsystem's object.
 import type { Platform } from '../platform/types';
 import { accounts } from './accounts';
+import { backend } from './backend';
 import { coins } from './coins';
 import { core } from './core';
 import { StoreFields } from './fields';
@@ -17,15 +18,26 @@ type Accounts = typeof accounts;
 type Coins = typeof coins;
 type Screens = typeof screens;
 type Navigation = typeof navigation;
+type Backend = typeof backend;
 
 // The interface declares what Object.assign below puts on the prototype; the merge with the class
 // is what lets every subsystem's methods see one another through `this`.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface _MainStore
-  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation {}
+  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation, Backend {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _MainStore extends StoreFields {}
-Object.assign(_MainStore.prototype, core, map, posting, accounts, coins, screens, navigation);
+Object.assign(
+  _MainStore.prototype,
+  core,
+  map,
+  posting,
+  accounts,
+  coins,
+  screens,
+  navigation,
+  backend,
+);
 
 export class MainStore extends _MainStore {
   /** Sets every field to its initial value, then launches the start-up requests without waiting. */

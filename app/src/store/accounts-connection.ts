@@ -128,7 +128,7 @@ export const connection = {
     'toServerUserWelcome',
     function* (this: MainStore): Flow<Answer> {
       try {
-        const data = yield* wait(this.platform.functions.call('userWelcome', ''));
+        const data = yield* wait(this.callFunction('userWelcome', ''));
         this.log('toServerUserWelcome, results: ' + answerText(data));
         this.reDrawUI = new ReDrawNotification();
         return data;
@@ -143,7 +143,7 @@ export const connection = {
     this.log('toServerUserCreate');
     try {
       const parameter = JSON.stringify({ email, timeZone: this.currentTimeZone });
-      const data = await this.platform.functions.call('userCreateAccount', parameter);
+      const data = await this.callFunction('userCreateAccount', parameter);
       this.log('toServerUserCreate, results: ' + answerText(data));
       return data;
     } catch (error) {
@@ -158,7 +158,7 @@ export const connection = {
     function* (this: MainStore): Flow<Answer> {
       let data: Answer = null;
       try {
-        data = yield* wait(this.platform.functions.call('userGetCoins', ''));
+        data = yield* wait(this.callFunction('userGetCoins', ''));
         const message = answerMessage(data);
         if (typeof message !== 'object' || message === null) {
           throw new Error('the answer has no "message"');

@@ -188,7 +188,7 @@ export const coins = {
     this.log('toServerBuyCoins');
     try {
       const request = buyCoinsRequestText(purchase);
-      const data = await this.platform.functions.call('userBuyCoins', request);
+      const data = await this.callFunction('userBuyCoins', request);
       this.log('toServerBuyCoins, results: ' + answerText(data));
       if (data['code'] !== 200) return false;
       await this.purchaseStore().consumePurchase(purchase);

@@ -89,10 +89,14 @@ describe('the Contact Us popup', () => {
   });
 });
 
+const listing = 'https://play.google.com/store/apps/details?id=app.quillora';
+
 describe('sharing', () => {
   it('hands the sheet the recommendation with the store listing', async () => {
     const { store, platform } = await startStore();
-    await store.sharePressed();
+    await store.sharePressed(null);
+    expect(platform.clipboard.written).toEqual([]);
+    expect(store.navigation.top).toBeNull();
     expect(platform.share.shared).toEqual([
       {
         mimeType: 'text/plain',
@@ -101,5 +105,50 @@ describe('sharing', () => {
         text: 'Quillora is amazing, check it out: https://play.google.com/store/apps/details?id=app.quillora',
       },
     ]);
+  });
+
+  it.each([
+    {
+      name: 'copies the link and says so',
+      clipboardFails: false,
+      title: 'Link copied',
+      message: 'The link to Quillora is on your clipboard:\n' + listing,
+      copied: [listing],
+    },
+    {
+      name: 'shows the link to copy by hand when the clipboard fails too',
+      clipboardFails: true,
+      title: 'Share Quillora',
+      message: 'Copy this link to share Quillora:\n' + listing,
+      copied: [],
+    },
+  ])('without a share sheet $name', async ({ clipboardFails, title, message, copied }) => {
+    const { store, platform } = await startStore((p) => {
+      p.share.hasSheet = false;
+      if (clipboardFails) p.clipboard.failure = new Error('write refused');
+    });
+    // Completes once the popup is open, so that the press's "Share" line follows at once.
+    await store.sharePressed(null);
+    expect(platform.share.shared).toEqual([]);
+    expect(platform.clipboard.written).toEqual(copied);
+    const popup = store.navigation.top!;
+    expect(popup.title).toBe(title);
+    expect(popup.mainMessage).toBe(message);
+    expect(popup.buttons().map((button) => button.label)).toEqual(['OK']);
+    popup.buttons()[0]!.onPress!();
+    expect(store.navigation.top).toBeNull();
+    expect(platform.log.matching('sharePressed')).toEqual([
+      'sharePressed, no share sheet',
+      ...(clipboardFails ? ['sharePressed, clipboard exception: write refused'] : []),
+    ]);
+  });
+
+  it('falls back to the clipboard when the platform cannot tell whether it has a sheet', async () => {
+    const { store, platform } = await startStore((p) => {
+      p.share.canShare = () => Promise.reject(new Error('no plugin'));
+    });
+    await store.sharePressed(null);
+    expect(platform.clipboard.written).toEqual([listing]);
+    expect(store.navigation.top?.title).toBe('Link copied');
   });
 });

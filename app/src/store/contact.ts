@@ -1,5 +1,8 @@
 // The support mail and the share text: plain builders the top bar's operations use.
 import type { AndroidDeviceInfo } from '../platform/app-info/types';
+import type { ShareRequest } from '../platform/share/types';
+
+export type { ShareRequest };
 
 export function contactUsMainMessage(supportEmail: string): string {
   return (
@@ -63,11 +66,21 @@ export function contactMailAddress(details: MailDetails): string {
   );
 }
 
-export function shareRequest(storeListingUrl: string) {
+export function shareRequest(storeListingUrl: string): ShareRequest {
   return {
     mimeType: 'text/plain',
     title: 'Share Quillora',
     subject: 'Check out this cool app - Quillora',
     text: 'Quillora is amazing, check it out: ' + storeListingUrl,
   };
+}
+
+/** Where there is no share sheet: the link went to the clipboard. */
+export function shareLinkCopiedMessage(storeListingUrl: string): string {
+  return 'The link to Quillora is on your clipboard:\n' + storeListingUrl;
+}
+
+/** Where neither a share sheet nor the clipboard took it: the link to copy by hand. */
+export function shareLinkByHandMessage(storeListingUrl: string): string {
+  return 'Copy this link to share Quillora:\n' + storeListingUrl;
 }

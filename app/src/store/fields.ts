@@ -62,6 +62,7 @@ export class StoreFields {
       '',
     ),
     selectedNotify: new Cell('selectedNotify', new ReDrawNotification()),
+    isBackendUnreachable: new Cell('isBackendUnreachable', false),
   };
 
   get isUserAuthenticated(): boolean {
@@ -158,6 +159,16 @@ export class StoreFields {
   set selectedNotify(value: ReDrawNotification) {
     this.cells.selectedNotify.set(value);
   }
+  /**
+   * The last backend call failed without reaching the backend; cleared by the next answer. Kept
+   * out of the text form above, which lists the fields the screens were first built on.
+   */
+  get isBackendUnreachable(): boolean {
+    return this.cells.isBackendUnreachable.get();
+  }
+  set isBackendUnreachable(value: boolean) {
+    this.cells.isBackendUnreachable.set(value);
+  }
 
   // Start-up and lifecycle
   deviceInfo: DeviceInfoService;
@@ -217,6 +228,10 @@ export class StoreFields {
   connectionToServerState: ConnectionToServerState = 'not_connected';
   timerConnectToServer: TimerWithCheck;
   userCoinsAmount = 0;
+  /** Backend calls sent so far; each call's number orders its outcome against the others'. */
+  backendCallsStarted = 0;
+  /** The number of the latest-sent call that was answered, 0 before any. */
+  lastAnsweredBackendCall = 0;
   // Sign-in
   auth: IdentityService | null = null;
   googleAccount: GoogleAccount | null = null;

@@ -55,7 +55,7 @@ export const mapPolling = {
           this.zoomOnMapToRadiusOfViewInKm(),
           isNewOnly,
         );
-        const result = yield* wait(this.platform.functions.call('userViewRequest', parameter));
+        const result = yield* wait(this.callFunction('userViewRequest', parameter));
         const code = result.code;
         this.log('toServerViewRequest, results.code: ' + String(code));
         if (code !== 200) return;

@@ -291,7 +291,7 @@ export const posting = {
     'toServerAddAlert',
     function* (this: MainStore, request: string): Flow<void> {
       try {
-        const data = yield* wait(this.platform.functions.call('userAddAlert', request));
+        const data = yield* wait(this.callFunction('userAddAlert', request));
         this.log('toServerAddAlert, results: ' + answerText(data));
         this.mapViewPollingScheduleForce(1);
         yield* wait(this.toServerUserGetCoins());

@@ -1,7 +1,14 @@
 // The screens: measuring the main page, the terms-of-service window, and the top bar's contact
 // popup and share sheet. The page hands its operations a `MainPageContext`, through which the store
 // reads the screen's size and asks for work after the frame being drawn.
-import { contactMailAddress, contactUsMainMessage, shareRequest } from './contact';
+import {
+  contactMailAddress,
+  contactUsMainMessage,
+  shareLinkByHandMessage,
+  shareLinkCopiedMessage,
+  shareRequest,
+  type ShareRequest,
+} from './contact';
 import { errorText } from './errors';
 import type { MainStore } from './MainStore';
 import type { PopupButton } from './navigation';
@@ -158,12 +165,49 @@ export const screens = {
     },
   ),
 
-  /** Hands the share sheet a recommendation text; what the user then does is not followed. */
-  async sharePressed(this: MainStore): Promise<void> {
+  /**
+   * Hands the share sheet a recommendation text; what the user then does is not followed. Where
+   * there is no sheet, the store listing's link goes to the clipboard and a popup says so, or,
+   * when the clipboard fails too, shows the link to be copied by hand. Completes once the sheet has
+   * the text or the popup is open.
+   */
+  async sharePressed(this: MainStore, context: UiContext): Promise<void> {
     try {
-      await this.platform.share.share(shareRequest(this.platform.settings.storeListingUrl));
+      const request = shareRequest(this.platform.settings.storeListingUrl);
+      if (await this.shareSheetAvailable(request)) {
+        await this.platform.share.share(request);
+        return;
+      }
+      this.log('sharePressed, no share sheet');
+      await this.shareLinkWithoutSheet(context);
     } catch (error) {
       this.log('sharePressed, exception: ' + errorText(error));
     }
+  },
+
+  /** A platform that cannot tell has no sheet worth trying. */
+  async shareSheetAvailable(this: MainStore, request: ShareRequest): Promise<boolean> {
+    try {
+      return await this.platform.share.canShare(request);
+    } catch (error) {
+      this.log('sharePressed, canShare exception: ' + errorText(error));
+      return false;
+    }
+  },
+
+  /** Completes once the popup that says what happened is open; the popup stays until its OK. */
+  async shareLinkWithoutSheet(this: MainStore, context: UiContext): Promise<void> {
+    const link = this.platform.settings.storeListingUrl;
+    let isCopied = true;
+    try {
+      await this.platform.clipboard.writeText(link);
+    } catch (error) {
+      this.log('sharePressed, clipboard exception: ' + errorText(error));
+      isCopied = false;
+    }
+    void this.uniformPopupWindow(context, isCopied ? 'Link copied' : 'Share Quillora', {
+      mainMessage: isCopied ? shareLinkCopiedMessage(link) : shareLinkByHandMessage(link),
+      buttons: [{ label: 'OK', onPress: () => this.navigatorPopToMain(context) }],
+    });
   },
 };

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { uniformText } from '../uniform';
 import { InformationBar } from './InformationBar';
+import { OfflineBanner } from './OfflineBanner';
 import type { PageContext } from './pageContext';
 import { TopBar } from './TopBar';
 
@@ -37,6 +38,7 @@ export const Overlay = observer(function Overlay({
         isShowSpinForLoading={isShowSpinForLoading}
       />
       <div className="hint-line">{uniformText(hintText)}</div>
+      <OfflineBanner store={store} />
       <div className="overlay-space" />
       {isAlertSelected && <InformationBar store={store} context={context} />}
     </div>

@@ -54,7 +54,7 @@ export function TopBar({
       )}
       {gap(2)}
       {menuButton(
-        () => void store.sharePressed().then(() => store.log('Share')),
+        () => void store.sharePressed(context).then(() => store.log('Share')),
         'black',
         <Icon path={mdiShareVariant} />,
         'Share',

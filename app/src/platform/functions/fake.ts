@@ -4,6 +4,11 @@ export type FunctionHandler = (
   parameter: string,
 ) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
+/** A failure shaped as the callable client delivers it: an Error with a "functions/…" code. */
+export function functionsError(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code: 'functions/' + code });
+}
+
 /**
  * Backend functions answered by handlers a test installs; a function without a handler fails as
  * an unreachable backend would. Every call is recorded.
@@ -15,7 +20,8 @@ export class FakeFunctions implements CallableFunctions {
   async call(name: FunctionName, parameter: string): Promise<Record<string, unknown>> {
     this.calls.push({ name, parameter });
     const handler = this.handlers[name];
-    if (!handler) throw new Error(`functions/unavailable: no answer from ${name}`);
+    if (!handler)
+      throw functionsError('unavailable', `functions/unavailable: no answer from ${name}`);
     return handler(parameter);
   }
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import type { ShareAndMail } from './types';
 
@@ -25,6 +26,15 @@ export function createCapacitorShare(): ShareAndMail {
       // A mail address opens the mail application and leaves the page where it is.
       if (scheme === 'mailto:') window.open(url, '_self');
       else window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+
+    async canShare({ subject, text }) {
+      if (!(await Share.canShare()).value) return false;
+      // A browser may have a sheet that takes some kinds of data but not this one.
+      if (!Capacitor.isNativePlatform() && typeof navigator.canShare === 'function') {
+        return navigator.canShare({ title: subject, text });
+      }
       return true;
     },
 

@@ -1,10 +1,13 @@
-import type { ShareAndMail } from './types';
+import { PlatformUnavailableError } from '../errors';
+import type { ShareAndMail, ShareRequest } from './types';
 
 /** Records what would have been launched or shared. */
 export class FakeShareAndMail implements ShareAndMail {
   canLaunch = true;
+  /** Whether the device has a share sheet. */
+  hasSheet = true;
   readonly launched: string[] = [];
-  readonly shared: { mimeType: string; title: string; subject: string; text: string }[] = [];
+  readonly shared: ShareRequest[] = [];
 
   async canLaunchUrl(_url: string): Promise<boolean> {
     return this.canLaunch;
@@ -16,12 +19,12 @@ export class FakeShareAndMail implements ShareAndMail {
     return true;
   }
 
-  async share(request: {
-    mimeType: string;
-    title: string;
-    subject: string;
-    text: string;
-  }): Promise<void> {
+  async canShare(_request: ShareRequest): Promise<boolean> {
+    return this.hasSheet;
+  }
+
+  async share(request: ShareRequest): Promise<void> {
+    if (!this.hasSheet) throw new PlatformUnavailableError('no share sheet');
     this.shared.push(request);
   }
 }
