@@ -1,4 +1,10 @@
-import type { CallableFunctions, FunctionName } from './types';
+import type { Timers } from '../time/types';
+import {
+  CallTimeoutError,
+  type CallableFunctions,
+  type CallOptions,
+  type FunctionName,
+} from './types';
 
 export type FunctionHandler = (
   parameter: string,
@@ -6,16 +12,42 @@ export type FunctionHandler = (
 
 /**
  * Backend functions answered by handlers a test installs; a function without a handler fails as
- * an unreachable backend would. Every call is recorded.
+ * an unreachable backend would. Every call is recorded. With timers, a call given a time-out
+ * fails as the real client does when its handler has not answered by then.
  */
 export class FakeFunctions implements CallableFunctions {
   readonly handlers: Partial<Record<FunctionName, FunctionHandler>> = {};
   readonly calls: { name: FunctionName; parameter: string }[] = [];
 
-  async call(name: FunctionName, parameter: string): Promise<Record<string, unknown>> {
+  constructor(private readonly timers: Timers | null = null) {}
+
+  async call(
+    name: FunctionName,
+    parameter: string,
+    options: CallOptions = {},
+  ): Promise<Record<string, unknown>> {
     this.calls.push({ name, parameter });
     const handler = this.handlers[name];
     if (!handler) throw new Error(`functions/unavailable: no answer from ${name}`);
-    return handler(parameter);
+    const seconds = options.timeoutSeconds;
+    const timers = this.timers;
+    if (seconds === undefined || timers === null) return handler(parameter);
+    const answer = Promise.resolve().then(() => handler(parameter));
+    return new Promise((resolve, reject) => {
+      const timer = timers.setTimeout(
+        () => reject(new CallTimeoutError(`deadline-exceeded: ${name} after ${seconds} s`)),
+        seconds * 1000,
+      );
+      answer.then(
+        (data) => {
+          timers.clearTimeout(timer);
+          resolve(data);
+        },
+        (error: unknown) => {
+          timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 }
