@@ -32,7 +32,8 @@ export class FakeFunctions implements CallableFunctions {
     const seconds = options.timeoutSeconds;
     const timers = this.timers;
     if (seconds === undefined || timers === null) return handler(parameter);
-    const answer = Promise.resolve().then(() => handler(parameter));
+    // Called at once, as without a time-out, so a test sees the call as soon as it is made.
+    const answer = Promise.resolve(handler(parameter));
     return new Promise((resolve, reject) => {
       const timer = timers.setTimeout(
         () => reject(new CallTimeoutError(`deadline-exceeded: ${name} after ${seconds} s`)),
