@@ -87,3 +87,44 @@ describe('buying coins', () => {
     }
   });
 });
+
+describe('a purchase the backend does not confirm at once', () => {
+  it('says "Purchase pending" once, and credits the pack when a retry is confirmed', async () => {
+    const { context, page, calls } = await openAccountsPage(chromium.browser, url);
+    try {
+      await chooseLoginMethod(page, 'Google');
+      await answerChooser(page, 'Google', uniqueEmail('coins-pending'));
+      await runClockUntil(page, async () =>
+        (await logLines(page)).includes('connectToServerStateAdvancer, connected!'),
+      );
+      // The first verification finds the store's verifier out of reach; later ones get through.
+      let refused = 0;
+      await page.route('**/us-central1/userBuyCoins', async (route) => {
+        if (refused++ > 0) return route.continue();
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ result: { code: 503, message: 'The store cannot be reached' } }),
+        });
+      });
+
+      await page.locator('.top-bar').getByRole('button', { name: 'Coins' }).click();
+      const packs = page.getByRole('dialog', { name: 'Purchase Coins' });
+      await packs.getByRole('button', { name: '100 coins for $0.99' }).click();
+      const pending = page.getByRole('dialog', { name: 'Purchase pending' });
+      await pending.waitFor();
+      expect(await pending.textContent()).toMatch(
+        /not confirmed your purchase yet.*credits them as soon as the purchase is confirmed/,
+      );
+      expect(await coinsText(page)).toContain('15');
+      await pending.getByRole('button', { name: 'OK' }).click();
+
+      await runClockUntil(page, async () => (await coinsText(page)).includes('115'), 30);
+      const buy = calls.filter((call) => call.name === 'userBuyCoins');
+      expect(buy.map((call) => call.result?.code)).toEqual([503, 200]);
+      await expect.poll(() => storedPurchases(page)).toEqual([]);
+      expect(await page.getByRole('dialog', { name: 'Purchase pending' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

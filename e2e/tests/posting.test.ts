@@ -2,6 +2,7 @@
 // composes and adds a Social Message, pays for it, and the post shows on everyone's map.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { uniqueEmail } from '../src/accounts';
 import { waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 
@@ -16,8 +17,11 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/** A fresh device at `here`: the app started, its terms accepted, its map looking at `here`. */
-async function openDevice(): Promise<Page> {
+/**
+ * A fresh device at `here`: the app started, its terms accepted, its map looking at `here`. With
+ * `clock`, the page's timers run on Playwright's clock (at the real pace until a test moves it).
+ */
+async function openDevice(options: { clock?: boolean } = {}): Promise<Page> {
   const context = await chromium.browser.newContext({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
@@ -26,6 +30,7 @@ async function openDevice(): Promise<Page> {
   });
   contexts.push(context);
   const page = await context.newPage();
+  if (options.clock) await page.clock.install({ time: Date.now() });
   await page.goto(url);
   await page.getByRole('button', { name: 'Accept' }).click();
   await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
@@ -204,5 +209,157 @@ describe('posting a Social Message', () => {
     const dialog = page.getByRole('dialog', { name: 'Log in' });
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await page.getByRole('dialog', { name: 'Add Social Message' }).count()).toBe(0);
+  });
+});
+
+/** The add call's address, for routes that make it fail. */
+const addAlertUrl = '**/us-central1/userAddAlert';
+
+async function expectDialogSaying(page: Page, title: string, words: RegExp): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect.poll(() => dialog.count(), { timeout: 30_000 }).toBe(1);
+  expect(await dialog.textContent()).toMatch(words);
+  // The wait has closed before the report opens: it is the only dialog.
+  expect(await openDialogs(page).count()).toBe(1);
+  return dialog;
+}
+
+describe('a post that does not go through', () => {
+  it('says the server could not be reached, and "Try again" brings the same post back', async () => {
+    const page = await openDevice();
+    await signIn(page, uniqueEmail('posting-offline'));
+    await page.route(addAlertUrl, (route) => route.abort('connectionfailed'));
+    await longPressMiddle(page);
+    const post = {
+      title: 'Lost chord',
+      message: 'Sent into the void',
+      duration: '10m',
+      icon: 'ah03',
+    };
+    await compose(page, post);
+    const dialog = await expectDialogSaying(
+      page,
+      'Message not published',
+      /could not reach the server/,
+    );
+    await waitForLogLine(page, 'toServerAddAlert, exception: ');
+    expect(await balance(page)).toBe('15');
+
+    await page.unroute(addAlertUrl);
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    const composer = page.getByRole('dialog', { name: 'Add Social Message' });
+    expect(await composer.getByRole('textbox', { name: 'Title' }).inputValue()).toBe(post.title);
+    expect(await composer.getByRole('textbox', { name: 'Message' }).inputValue()).toBe(
+      post.message,
+    );
+    const duration = composer.getByRole('combobox', { name: 'Duration' });
+    expect(
+      await duration.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
+    ).toBe(post.duration);
+    await composer.getByRole('button', { name: 'Add Message' }).click();
+    await expect.poll(() => balance(page), { timeout: 10_000 }).toBe('5');
+    // The retried post carries the icon that was chosen for it.
+    expect(await postsAround(here)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: post.title, message: post.message, markerId: post.icon }),
+      ]),
+    );
+    await expect.poll(() => openDialogs(page).count()).toBe(0);
+
+    // A new long press starts from nothing again.
+    await longPressMiddle(page);
+    expect(await composer.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('');
+  });
+
+  it('gives up waiting after 20 s and says the post may still have been published', async () => {
+    const page = await openDevice({ clock: true });
+    await signIn(page, uniqueEmail('posting-hang'));
+    // The request is held, never answered: the server neither refuses nor publishes it.
+    await page.route(addAlertUrl, () => {});
+    await longPressMiddle(page);
+    await compose(page, { title: 'Slow news', message: '', duration: '5m', icon: 'aa01' });
+    const waiting = page.getByRole('dialog', { name: 'Adding message' });
+    await expect.poll(() => waiting.count()).toBe(1);
+    await page.clock.runFor(19_000);
+    expect(await waiting.count()).toBe(1);
+    await page.clock.runFor(1_500);
+    await expectDialogSaying(
+      page,
+      'Message not confirmed',
+      /did not answer within 20 seconds\. Your message may still have been published: look at the map before you try again\./,
+    );
+  });
+
+  it('says so when the server finds too few coins, and shows the balance it holds', async () => {
+    // One user on two devices: the first spends the coins that the second still shows.
+    const email = uniqueEmail('posting-two-devices');
+    const [a, b] = await Promise.all([openDevice(), openDevice()]);
+    await signIn(a, email);
+    await signIn(b, email);
+    await longPressMiddle(a);
+    await compose(a, { title: 'All mine', message: '', duration: '15m', icon: 'aa01' });
+    await expect.poll(() => balance(a), { timeout: 10_000 }).toBe('0');
+    expect(await balance(b)).toBe('15');
+
+    await longPressMiddle(b);
+    await compose(b, {
+      title: 'Too late',
+      message: 'No coins left',
+      duration: '10m',
+      icon: 'aa01',
+    });
+    expect(await waitForLogLine(b, 'toServerAddAlert, results: ')).toMatch(/"code":402/);
+    const dialog = await expectDialogSaying(b, 'Message not published', /not have enough coins/);
+    await expect.poll(() => balance(b), { timeout: 10_000 }).toBe('0');
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    const composer = b.getByRole('dialog', { name: 'Add Social Message' });
+    expect(await composer.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Too late');
+    // Nothing the balance pays for: the post cannot be sent as it is.
+    expect(await composer.getByRole('button', { name: 'Add Message' }).isDisabled()).toBe(true);
+  });
+
+  it('keeps "Add Message" disabled for a title of spaces', async () => {
+    const page = await openDevice();
+    await signIn(page, uniqueEmail('posting-blank'));
+    await longPressMiddle(page);
+    const composer = page.getByRole('dialog', { name: 'Add Social Message' });
+    const title = composer.getByRole('textbox', { name: 'Title' });
+    const add = composer.getByRole('button', { name: 'Add Message' });
+    await title.pressSequentially('   ');
+    expect(await add.isDisabled()).toBe(true);
+    await title.pressSequentially('x');
+    await expect.poll(() => add.isDisabled()).toBe(false);
+  });
+});
+
+describe('a long press before the balance is known', () => {
+  it('says the app is not connected yet, and composes once the connection is made', async () => {
+    const page = await openDevice();
+    const welcome = '**/us-central1/userWelcome';
+    await page.route(welcome, (route) => route.abort('connectionfailed'));
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page
+      .getByRole('dialog', { name: 'Log in' })
+      .getByRole('button', { name: 'Google' })
+      .click();
+    const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
+    await chooser.getByRole('textbox', { name: 'Another account' }).fill(uniqueEmail('posting-nc'));
+    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await waitForLogLine(page, 'toServerUserWelcome, exception: ');
+
+    await longPressMiddle(page);
+    const dialog = page.getByRole('dialog', { name: 'Not connected' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.textContent()).toMatch(/not connected to the server yet and keeps trying/);
+    expect(await page.getByRole('dialog', { name: 'Purchase Coins' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => openDialogs(page).count()).toBe(0);
+
+    await page.unroute(welcome);
+    await expect.poll(() => balance(page), { timeout: 30_000 }).toBe('15');
+    await longPressMiddle(page);
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'Add Social Message' }).count())
+      .toBe(1);
   });
 });

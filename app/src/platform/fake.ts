@@ -65,7 +65,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     assets: new FakeAssets({ 'assets/map_styles/light_01.json': fakeMapStyle }),
     identity: new FakeIdentity(),
     providers: new FakeSignInProviders(),
-    functions: new FakeFunctions(),
+    functions: new FakeFunctions(timers),
     purchases: new FakePurchaseStore(),
     location: new FakeLocation(),
     files: new FakeFileSystem(),

@@ -40,6 +40,7 @@ export const accounts = {
     if (user === null) {
       this.isUserAuthenticated = false;
       this.userCoinsAmount = 0;
+      this.purchaseRetriesCancel();
       this.log('auth.userChanges(): NULL');
     } else {
       this.log(
@@ -224,6 +225,7 @@ export const accounts = {
         .catch((error: unknown) => this.log('signOut, exception: ' + errorText(error)));
       this.isShowCoins = false;
       this.isUserAuthenticated = false;
+      this.purchaseRetriesCancel();
       this.connectionToServerDisconnect();
       this.log('signOut, done: ');
     } catch (error) {

@@ -1,6 +1,6 @@
 // The one road to the backend's functions. Every call goes through here, so that what the calls
 // learn about the connection lands in one place: the offline banner follows it.
-import type { FunctionName } from '../platform/functions/types';
+import type { CallOptions, FunctionName } from '../platform/functions/types';
 import { isBackendUnreachable } from './logic/backend-failure';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
@@ -17,11 +17,12 @@ export const backend = {
       this: MainStore,
       name: FunctionName,
       parameter: string,
+      options?: CallOptions,
     ): Flow<Record<string, unknown>> {
       const call = ++this.backendCallsStarted;
       let data: Record<string, unknown>;
       try {
-        data = yield* wait(this.platform.functions.call(name, parameter));
+        data = yield* wait(this.platform.functions.call(name, parameter, options));
       } catch (error) {
         if (isBackendUnreachable(error)) this.backendUnreachableBy(call);
         else this.backendAnsweredBy(call);

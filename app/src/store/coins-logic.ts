@@ -92,3 +92,25 @@ export function pastPurchaseNeedsCompletion(purchase: PurchaseDetails): boolean 
 export function isAcknowledged(purchase: PurchaseDetails): boolean {
   return purchase.billingClientPurchase?.isAcknowledged ?? false;
 }
+
+/** The first wait before a purchase the backend did not confirm is verified again. */
+const firstRetrySeconds = 5;
+/** The longest wait between two verifications of one purchase. */
+const longestRetrySeconds = 300;
+
+/**
+ * Seconds before the next verification of a purchase that failed `failures` times: 5, 10, 20 …
+ * doubling, never more than five minutes, so a backend that is down is not asked every few seconds
+ * while one that is back soon credits the coins soon.
+ */
+export function purchaseRetryDelaySeconds(failures: number): number {
+  return Math.min(firstRetrySeconds * 2 ** Math.max(0, failures - 1), longestRetrySeconds);
+}
+
+/**
+ * What tells one purchase from another while it waits for its verification: the store's id, or
+ * its token when the store gave none. Kept in memory only, never logged.
+ */
+export function purchaseKey(purchase: PurchaseDetails): string {
+  return purchase.purchaseID ?? 'token:' + purchase.verificationData.serverVerificationData;
+}

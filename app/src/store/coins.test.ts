@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { ProductDetails, PurchaseDetails } from '../platform/purchases/types';
-import { purchaseCoinsMessage } from './coins';
+import { purchaseCoinsMessage, purchasePendingMessage } from './coins';
+import { purchaseRetryDelaySeconds } from './coins-logic';
 import type { MainStore } from './MainStore';
 import { flushPromises, startStore } from './test-support';
 
@@ -176,6 +177,124 @@ describe('a purchase update', () => {
     await flushPromises();
     expect(platform.log.matching('toServerBuyCoins, exception: ')).toHaveLength(1);
     expect(platform.purchases.consumed).toHaveLength(1);
+  });
+});
+
+describe('a purchase the backend has not confirmed', () => {
+  /** Answers `userBuyCoins` from a list, one entry per call: a code, or a failed call. */
+  function answersInTurn(platform: FakePlatform, answers: (number | 'fails')[]) {
+    platform.functions.handlers.userBuyCoins = () => {
+      const next = answers.shift() ?? 200;
+      if (next === 'fails') throw new Error('functions/unavailable: down');
+      return { code: next };
+    };
+  }
+  const buyCalls = (platform: FakePlatform) =>
+    platform.functions.calls.filter((call) => call.name === 'userBuyCoins').length;
+  const pendingPopups = (store: MainStore) =>
+    store.navigation.popups.filter((popup) => popup.title === 'Purchase pending');
+
+  it('says "Purchase pending" once and verifies again after 5 s, then 10 s, until confirmed', async () => {
+    const { store, platform } = await started();
+    answersInTurn(platform, [503, 'fails', 200]);
+    platform.purchases.emit([purchase()]);
+    await flushPromises();
+    expect(buyCalls(platform)).toBe(1);
+    expect(pendingPopups(store)).toEqual([
+      expect.objectContaining({ mainMessage: purchasePendingMessage }),
+    ]);
+    expect(platform.purchases.consumed).toEqual([]);
+    expect(platform.purchases.completed).toEqual([]);
+
+    await platform.timers.advance(4_999);
+    expect(buyCalls(platform)).toBe(1);
+    await platform.timers.advance(1);
+    expect(buyCalls(platform)).toBe(2);
+    expect(platform.log.lines).toContain('purchaseVerify, again in 10 s: GPA.1');
+    await platform.timers.advance(9_999);
+    expect(buyCalls(platform)).toBe(2);
+    await platform.timers.advance(1);
+    expect(buyCalls(platform)).toBe(3);
+
+    // Confirmed: consumed, completed and the balance fetched, as a first-time confirmation is.
+    expect(platform.purchases.consumed).toHaveLength(1);
+    expect(platform.purchases.completed).toHaveLength(1);
+    expect(store.userCoinsAmount).toBe(115);
+    expect(pendingPopups(store)).toHaveLength(1);
+    expect(store.purchaseRetries.armedCount).toBe(0);
+    await platform.timers.advance(600_000);
+    expect(buyCalls(platform)).toBe(3);
+  });
+
+  it('waits 5, 10, 20 … seconds, never more than five minutes', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 50].map(purchaseRetryDelaySeconds)).toEqual([
+      5, 10, 20, 40, 80, 160, 300, 300, 300,
+    ]);
+  });
+
+  it('never verifies one purchase twice at once, however often the store reports it', async () => {
+    let answer!: (data: Record<string, unknown>) => void;
+    const { store, platform } = await started();
+    platform.functions.handlers.userBuyCoins = () => new Promise((resolve) => (answer = resolve));
+    platform.purchases.emit([purchase()]);
+    await flushPromises();
+    platform.purchases.emit([purchase()]);
+    await flushPromises();
+    expect(buyCalls(platform)).toBe(1);
+    expect(platform.log.lines).toContain('purchaseVerify, already under way: GPA.1');
+
+    answer({ code: 503 });
+    await flushPromises();
+    // The store reports it again while its retry is armed: verified now, in the retry's place.
+    answersInTurn(platform, [200]);
+    platform.purchases.emit([purchase()]);
+    await flushPromises();
+    expect(buyCalls(platform)).toBe(2);
+    expect(platform.purchases.consumed).toHaveLength(1);
+    await platform.timers.advance(600_000);
+    expect(buyCalls(platform)).toBe(2);
+    expect(pendingPopups(store)).toHaveLength(1);
+  });
+
+  it('stops retrying at sign-out, also for a verification still on its way', async () => {
+    let answer!: (data: Record<string, unknown>) => void;
+    const { store, platform } = await started();
+    answersInTurn(platform, [503]);
+    platform.purchases.emit([purchase({ purchaseID: 'first' })]);
+    await flushPromises();
+    platform.functions.handlers.userBuyCoins = () => new Promise((resolve) => (answer = resolve));
+    platform.purchases.emit([purchase({ purchaseID: 'second' })]);
+    await flushPromises();
+    expect(store.purchaseRetries.armedCount).toBe(1);
+
+    await store.signOut();
+    expect(store.purchaseRetries.armedCount).toBe(0);
+    answer({ code: 503 });
+    await flushPromises();
+    expect(store.purchaseRetries.armedCount).toBe(0);
+    await platform.timers.advance(600_000);
+    expect(buyCalls(platform)).toBe(2);
+    expect(platform.purchases.consumed).toEqual([]);
+  });
+
+  it('retries a purchase left from an earlier run without a word, until a signed-out retry leaves it', async () => {
+    const { store, platform } = await startStore((p) => {
+      p.purchases.products = products;
+      p.purchases.pastPurchases = [purchase()];
+      answersInTurn(p, ['fails', 'fails']);
+    });
+    expect(buyCalls(platform)).toBe(1);
+    store.isUserAuthenticated = true;
+    await platform.timers.advance(5_000);
+    expect(buyCalls(platform)).toBe(2);
+    store.isUserAuthenticated = false;
+    await platform.timers.advance(10_000);
+    expect(buyCalls(platform)).toBe(2);
+    expect(platform.log.lines).toContain(
+      'purchaseVerify, signed out, left for the next start: GPA.1',
+    );
+    expect(pendingPopups(store)).toEqual([]);
+    expect(store.isIAPInitializationDone).toBe(true);
   });
 });
 

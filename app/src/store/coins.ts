@@ -10,6 +10,8 @@ import {
   pastPurchaseNeedsCompletion,
   productDetailsLine,
   purchaseDescription,
+  purchaseKey,
+  purchaseRetryDelaySeconds,
   unknownPrice,
   verificationDataDescription,
 } from './coins-logic';
@@ -33,6 +35,13 @@ export const purchaseCoinsMessage =
   'One coin equals one minute, for you to publish your Social Message for everyone to see.' +
   '\n' +
   'You can get 15 coins daily reward by using the app each day. Make sure you are connected (user icon is green).';
+
+export const purchasePendingTitle = 'Purchase pending';
+export const purchasePendingMessage =
+  'The server has not confirmed your purchase yet, so its coins are not in your balance. Quillora keeps trying and credits them as soon as the purchase is confirmed.';
+
+/** One verification of a purchase; resolves whether the backend confirmed it. */
+type Verification = () => Promise<boolean>;
 
 export const coins = {
   /** The connection taken at start-up; purchases cannot be settled without it. */
@@ -61,7 +70,7 @@ export const coins = {
         await store.completePurchase(purchase);
         this.log('initStoreInfo, needToCompletePurchase.');
       } else if (!isAcknowledged(purchase)) {
-        await this.verifyAgainstServer(purchase);
+        await this.purchaseVerify(purchase, () => this.verifyAgainstServer(purchase), false);
       } else {
         await store.consumePurchase(purchase);
         await this.toServerUserGetCoins();
@@ -147,19 +156,102 @@ export const coins = {
       this.log('_listenToPurchaseUpdated, showPendingUI()');
       return;
     }
-    let mayComplete = true;
     if (purchase.status === 'error') {
       this.log('handleError(purchaseDetails.error);');
     } else if (!isAcknowledged(purchase)) {
       // Completing acknowledges a purchase, and an acknowledged one is consumed at the next
       // start-up without asking the backend. One the backend has not confirmed stays open, so
-      // that the next start-up verifies it again instead of consuming it uncredited.
-      mayComplete = await this.verifyAgainstServer(purchase);
+      // that a later verification, in this session or the next start-up, credits it instead of
+      // consuming it uncredited.
+      await this.purchaseVerify(purchase, () => this.verifyAndComplete(purchase), true);
+      return;
     }
-    if (mayComplete && purchase.pendingCompletePurchase) {
-      this.log('pendingCompletePurchase: ' + purchaseDescription(purchase));
-      await this.purchaseStore().completePurchase(purchase);
+    await this.purchaseCompleteIfPending(purchase);
+  },
+
+  async verifyAndComplete(this: MainStore, purchase: PurchaseDetails): Promise<boolean> {
+    const confirmed = await this.verifyAgainstServer(purchase);
+    if (!confirmed) return false;
+    try {
+      await this.purchaseCompleteIfPending(purchase);
+    } catch (error) {
+      // Credited and consumed all the same: verifying it again would only be told so.
+      this.log('_listenToPurchaseUpdated, exception: ' + errorText(error));
     }
+    return true;
+  },
+
+  async purchaseCompleteIfPending(this: MainStore, purchase: PurchaseDetails): Promise<void> {
+    if (!purchase.pendingCompletePurchase) return;
+    this.log('pendingCompletePurchase: ' + purchaseDescription(purchase));
+    await this.purchaseStore().completePurchase(purchase);
+  },
+
+  /**
+   * Runs one verification of a purchase, unless one of the same purchase is running already (so
+   * two can never race to credit it). One the backend did not confirm is verified again later,
+   * at growing intervals, for as long as the session lasts and the user stays signed in. A user
+   * who has just bought (`justBought`) is told once that the coins will follow; a purchase left
+   * over from an earlier run is retried without a word. Resolves whether this run confirmed it.
+   */
+  async purchaseVerify(
+    this: MainStore,
+    purchase: PurchaseDetails,
+    verification: Verification,
+    justBought: boolean,
+  ): Promise<boolean> {
+    const key = purchaseKey(purchase);
+    const ticket = this.purchaseRetries.begin(key);
+    if (ticket === null) {
+      this.log('purchaseVerify, already under way: ' + purchase.purchaseID);
+      return false;
+    }
+    let confirmed = false;
+    try {
+      confirmed = await verification();
+    } catch (error) {
+      this.log('purchaseVerify, exception: ' + errorText(error));
+    }
+    const failures = this.purchaseRetries.settle(key, ticket, confirmed);
+    if (failures !== null) {
+      const seconds = purchaseRetryDelaySeconds(failures);
+      this.log('purchaseVerify, again in ' + seconds + ' s: ' + purchase.purchaseID);
+      this.purchaseRetries.arm(key, seconds, () =>
+        this.purchaseVerifyDue(purchase, verification, justBought),
+      );
+      if (justBought && this.purchaseRetries.firstNotice(key)) void this.purchasePendingShow(null);
+    }
+    return confirmed;
+  },
+
+  /** A retry fell due. Signed out, it waits for the next start-up, as purchases always could. */
+  purchaseVerifyDue(
+    this: MainStore,
+    purchase: PurchaseDetails,
+    verification: Verification,
+    justBought: boolean,
+  ): void {
+    if (!this.isUserAuthenticated) {
+      this.log('purchaseVerify, signed out, left for the next start: ' + purchase.purchaseID);
+      this.purchaseRetries.forget(purchaseKey(purchase));
+      return;
+    }
+    void this.purchaseVerify(purchase, verification, justBought);
+  },
+
+  /**
+   * Stops every retry: they belong to the user who bought, and must not go to the backend under
+   * whoever signs in next. The purchases stay open at the store for the next start-up.
+   */
+  purchaseRetriesCancel(this: MainStore): void {
+    this.purchaseRetries.cancelAll();
+  },
+
+  async purchasePendingShow(this: MainStore, context: UiContext): Promise<void> {
+    await this.uniformPopupWindow(context, purchasePendingTitle, {
+      mainMessage: purchasePendingMessage,
+      buttons: [{ label: 'OK', onPress: () => this.navigatorPopToMain(context) }],
+    });
   },
 
   /** Logs the record, its verification data only by size, and reports it to the backend. */

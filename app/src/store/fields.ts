@@ -14,6 +14,7 @@ import { durationOptions, type DurationOption } from './logic/durations';
 import { markerCodes } from './logic/marker-codes';
 import type { OneShotTimer } from './OneShotTimer';
 import { Cell } from './reactive';
+import { RetrySchedule } from './RetrySchedule';
 import { TimerWithCheck } from './TimerWithCheck';
 import type { AlertRecord, ConnectionToServerState, MapController, Marker } from './types';
 import { ReDrawNotification, Size } from './values';
@@ -243,6 +244,8 @@ export class StoreFields {
   isIAPInitializationDone = false;
   purchaseUpdatedStream: PurchaseStore['purchaseUpdates'] | null = null;
   _subscriptionPurchaseUpdates: Unsubscribe | null = null;
+  /** The purchases the backend has not confirmed yet, each verified again later. */
+  purchaseRetries: RetrySchedule;
   // Screens
   screenSize: Size | null = null;
   markerImagesInitRequested = false;
@@ -266,6 +269,7 @@ export class StoreFields {
     this.location = platform.location;
     this.timerConnectToServer = new TimerWithCheck(platform.clock, platform.timers);
     this.supportEmail = platform.settings.supportEmail;
+    this.purchaseRetries = new RetrySchedule(platform.timers);
   }
 
   /** One line of the debug log. */

@@ -82,17 +82,26 @@ describe('the map view', () => {
 
 describe('a long press', () => {
   it.each([
-    ['signed out', false, 100, 'loginMethodChoose'],
-    ['with 4 coins', true, 4, 'addCoinsPressed'],
-    ['with 5 coins', true, 5, 'addSocialMessageOnMap'],
-  ] as const)('%s opens %s', async (_, signedIn, coins, opened) => {
+    ['signed out', 'loginMethodChoose', false, 'not_connected', 100],
+    ['signed in, the balance not read yet', 'notConnectedShow', true, 'getting_coins', 0],
+    ['signed in, the connection starting over', 'notConnectedShow', true, 'not_connected', 100],
+    ['connected with 4 coins', 'addCoinsPressed', true, 'connected', 4],
+    ['connected with 5 coins', 'addSocialMessageOnMap', true, 'connected', 5],
+  ] as const)('%s opens %s', async (_, opened, signedIn, state, coins) => {
     const { store } = await startMapStore();
     const calls: string[] = [];
-    for (const name of ['loginMethodChoose', 'addCoinsPressed', 'addSocialMessageOnMap'] as const) {
+    const names = [
+      'loginMethodChoose',
+      'notConnectedShow',
+      'addCoinsPressed',
+      'addSocialMessageOnMap',
+    ] as const;
+    for (const name of names) {
       store[name] = (async (...args: unknown[]) =>
         void calls.push([name, ...args].join(' '))) as never;
     }
     store.isUserAuthenticated = signedIn;
+    store.connectionToServerState = state;
     store.userCoinsAmount = coins;
     build(store).onLongPress(new LatLng(10, 20));
     await flushPromises();

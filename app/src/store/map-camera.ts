@@ -106,10 +106,15 @@ export const mapCamera = {
     this.log('onTap, latLng: ' + String(latLng));
   },
 
-  /** A long press starts a post there: after a sign-in, with coins enough, else offers coins. */
+  /**
+   * A long press starts a post there: after a sign-in, with coins enough, else offers coins. Until
+   * the server connection has read the balance, the balance is unknown rather than low, so the
+   * press says so instead of offering coins.
+   */
   async mapOnLongPress(this: MainStore, context: UiContext, latLng: LatLng): Promise<void> {
     try {
       if (!this.isUserAuthenticated) await this.loginMethodChoose(context);
+      else if (this.connectionToServerState !== 'connected') await this.notConnectedShow(context);
       else if (this.userCoinsAmount >= cheapestPostCoins) {
         await this.addSocialMessageOnMap(context, latLng.latitude, latLng.longitude);
       } else await this.addCoinsPressed(context);

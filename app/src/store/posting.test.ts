@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
+import { LatLng } from '../platform/map-view/types';
 import { durationOptions } from './logic/durations';
+import {
+  postFollowUp,
+  postOutcomeNotice,
+  postOutcomeOfAnswer,
+  type PostOutcome,
+} from './logic/post-outcome';
+import type { MainStore } from './MainStore';
 import {
   addingMessageBodyKind,
   affordableDurations,
@@ -79,6 +87,9 @@ describe('the acceptance rule', () => {
       true,
     ],
     ['an empty title', { title: '' }, false],
+    ['a title of spaces only', { title: '   ' }, false],
+    ['a title of other blanks only', { title: '\t\u00a0\u3000' }, false],
+    ['a word between spaces', { title: '  a ' }, true],
     ['a title of 31', { title: 'x'.repeat(31) }, false],
     ['a message of 201', { message: 'm'.repeat(201) }, false],
     ['a lifetime of 0', { durationInMinutes: 0 }, false],
@@ -143,6 +154,18 @@ describe('editing the texts', () => {
     expect(platform.log.matching('Social Message')).toEqual([]);
   });
 
+  it('rebuilds the composer whenever the old or the new title is blank', async () => {
+    const { store } = await startStore();
+    const notices: unknown[] = [];
+    const edit = (text: string) => {
+      const before = store.selectedNotify;
+      store.socialMessageTitleEdited({ text, selectionBase: text.length, selectionExtent: 0 });
+      notices.push(store.selectedNotify !== before);
+    };
+    [' ', '  ', '  a', '  ab', ' '].forEach(edit);
+    expect(notices).toEqual([true, true, true, false, true]);
+  });
+
   it('rebuilds the composer only when the title becomes or stops being empty', async () => {
     const { store } = await startStore();
     const notices: unknown[] = [];
@@ -204,6 +227,18 @@ describe('the composer', () => {
     expect(store.selectedMarkerIndex).toBe(7);
   });
 
+  it('keeps "Add Message" disabled for spaces and enables it with the first letter after them', async () => {
+    const { store, button } = await composing();
+    const type = (text: string) =>
+      store.socialMessageTitleEdited({ text, selectionBase: text.length, selectionExtent: 0 });
+    type('  ');
+    expect(button('Add Message')?.onPress).toBeUndefined();
+    type('  a');
+    expect(button('Add Message')?.onPress).toBeTypeOf('function');
+    type('  ');
+    expect(button('Add Message')?.onPress).toBeUndefined();
+  });
+
   it('enables "Add Message" with the first character and disables it when the balance falls', async () => {
     const { store, button } = await composing();
     store.socialMessageTitleEdited({ text: 'T', selectionBase: 1, selectionExtent: 1 });
@@ -256,14 +291,128 @@ describe('adding a message', () => {
     expect(platform.log.matching('mapViewPolling').length).toBeGreaterThan(polls);
   });
 
-  it('treats a refusal in the answer as sent: the poll and the fetch then show the truth', async () => {
-    const { store, fetches, forced } = await pressAddMessage((p) =>
+  /** The wait's body closes every dialog once the flag has turned; the store test plays it. */
+  async function waitCloses(store: MainStore) {
+    await flushPromises();
+    expect(store.isAlertAddedOrFailed).toBe(true);
+    expect(store.navigation.top?.title).toBe('Adding message');
+    store.navigatorPopToMain(null);
+    await flushPromises();
+  }
+
+  it('after a refusal fetches the balance, forces no poll, and says why once the wait closed', async () => {
+    const { store, platform, top, button, fetches, forced } = await pressAddMessage((p) =>
       answerAddAlert(p, async () => ({ code: 402, message: 'Not enough coins' })),
     );
-    await flushPromises();
-    expect(forced()).toHaveLength(1);
+    await waitCloses(store);
+    expect(platform.log.lines).toContain(
+      'toServerAddAlert, results: {"code":402,"message":"Not enough coins"}',
+    );
+    expect(forced()).toEqual([]);
     expect(fetches).toHaveBeenCalledTimes(1);
-    expect(store.isAlertAddedOrFailed).toBe(true);
+    expect(top()).toMatchObject({
+      title: 'Message not published',
+      mainMessage: postOutcomeNotice({ kind: 'refused', code: 402 })!.message,
+    });
+    expect(
+      top()
+        ?.buttons()
+        .map((b) => b.label),
+    ).toEqual(['Try again', 'Close']);
+    button('Close')?.onPress?.();
+    expect(top()).toBeNull();
+  });
+
+  it('"Try again" reopens the composer with the same post; a fresh long press opens it empty', async () => {
+    const { store, platform, top, button } = await composing((p) =>
+      answerAddAlert(p, () => Promise.reject(new Error('functions/internal: internal [0]'))),
+    );
+    store.socialMessageTitleEdited({ text: 'Band', selectionBase: 4, selectionExtent: 4 });
+    store.socialMessageBodyEdited({ text: 'Jazz', selectionBase: 4, selectionExtent: 4 });
+    store.socialMessageDurationChosen(15);
+    store.updateSelectedMarker(7);
+    const sent = store.jsonCreateForAlert(
+      'Band',
+      'Jazz',
+      48.8566,
+      2.3522,
+      15,
+      store.markerCodes[7]!,
+    );
+    button('Add Message')?.onPress?.();
+    // Another icon is chosen meanwhile: the retried post keeps its own.
+    store.updateSelectedMarker(3);
+    await waitCloses(store);
+    expect(top()).toMatchObject({
+      title: 'Message not published',
+      mainMessage: postOutcomeNotice({ kind: 'failed' })!.message,
+    });
+
+    button('Try again')?.onPress?.();
+    expect(top()).toMatchObject({ title: 'Add Social Message' });
+    expect(store.navigation.popups).toHaveLength(1);
+    expect([
+      store.socialMessageTitle,
+      store.socialMessageBody,
+      store.currentSocialMessageDurationInMinutes,
+      store.selectedMarkerIndex,
+      store.markerSelection.indexOf(true),
+      store.socialMessageTitleSelectionBase,
+      store.socialMessageBodySelectionExtent,
+    ]).toEqual(['Band', 'Jazz', 15, 7, 7, 4, 4]);
+    button('Add Message')?.onPress?.();
+    await flushPromises();
+    expect(platform.functions.calls.filter((c) => c.name === 'userAddAlert')).toEqual([
+      { name: 'userAddAlert', parameter: sent },
+      { name: 'userAddAlert', parameter: sent },
+    ]);
+
+    await waitCloses(store);
+    store.navigatorPopToMain(null);
+    void store.addSocialMessageOnMap(null, 1, 2);
+    expect([store.socialMessageTitle, store.socialMessageBody]).toEqual(['', '']);
+    expect(store.currentSocialMessageDurationInMinutes).toBe(5);
+  });
+
+  it('gives up after 20 s and says the post may still arrive, polling to show it', async () => {
+    const { store, platform, top, fetches, forced } = await pressAddMessage((p) =>
+      answerAddAlert(p, () => new Promise(() => {})),
+    );
+    await platform.timers.advance(19_999);
+    expect(store.isAlertAddedOrFailed).toBe(false);
+    expect(top()?.title).toBe('Adding message');
+    await platform.timers.advance(1);
+    await waitCloses(store);
+    expect(platform.log.matching('toServerAddAlert')).toEqual([
+      expect.stringMatching(/^toServerAddAlert, exception: deadline-exceeded/),
+    ]);
+    expect(forced()).toEqual(['mapViewPollingScheduleForce, scheduleInSeconds: 1']);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(top()).toMatchObject({
+      title: 'Message not confirmed',
+      mainMessage:
+        'The server did not answer within 20 seconds. Your message may still have been published: look at the map before you try again.',
+    });
+  });
+
+  it('says nothing more after a success', async () => {
+    const { store, top } = await pressAddMessage((p) =>
+      answerAddAlert(p, async () => ({ code: 200, message: { id: 'p1', coins: 10 } })),
+    );
+    await waitCloses(store);
+    expect(top()).toBeNull();
+  });
+
+  it('reports the outcome even when the wait was closed early', async () => {
+    let answer!: (data: Record<string, unknown>) => void;
+    const { store, top } = await pressAddMessage((p) =>
+      answerAddAlert(p, () => new Promise((resolve) => (answer = resolve))),
+    );
+    await store.navigatorBack(null);
+    expect(top()).toBeNull();
+    answer({ code: 404, message: 'No account' });
+    await flushPromises();
+    expect(top()?.mainMessage).toBe(postOutcomeNotice({ kind: 'refused', code: 404 })!.message);
   });
 
   it.each([
@@ -280,5 +429,86 @@ describe('adding a message', () => {
     expect(platform.log.matching('toServerAddAlert')).toEqual([
       expect.stringMatching(/^toServerAddAlert, exception: functions\//),
     ]);
+  });
+});
+
+describe('what a post ended in', () => {
+  it.each<[string, Record<string, unknown>, PostOutcome]>([
+    ['200', { code: 200, message: { id: 'p', coins: 3 } }, { kind: 'added' }],
+    ['400', { code: 400, message: 'title: must not be blank' }, { kind: 'refused', code: 400 }],
+    ['402', { code: 402, message: 'Not enough coins' }, { kind: 'refused', code: 402 }],
+    ['no code', { message: 'x' }, { kind: 'unconfirmed' }],
+    ['a code as text', { code: '200' }, { kind: 'unconfirmed' }],
+  ])('an answer with %s', (_case, data, outcome) => {
+    expect(postOutcomeOfAnswer(data)).toEqual(outcome);
+  });
+
+  it.each<[PostOutcome, string | null, RegExp | null, { poll: boolean; balance: boolean }]>([
+    [{ kind: 'added' }, null, null, { poll: true, balance: true }],
+    [
+      { kind: 'refused', code: 400 },
+      'Message not published',
+      /refused this message.*Check the title and the message/,
+      { poll: false, balance: true },
+    ],
+    [
+      { kind: 'refused', code: 402 },
+      'Message not published',
+      /not have enough coins.*shorter lifetime or buy coins/,
+      { poll: false, balance: true },
+    ],
+    [
+      { kind: 'refused', code: 404 },
+      'Message not published',
+      /does not know your account yet.*coins show/,
+      { poll: false, balance: true },
+    ],
+    [
+      { kind: 'refused', code: 409 },
+      'Message not published',
+      /could not publish your message \(code 409\)/,
+      { poll: false, balance: true },
+    ],
+    [
+      { kind: 'failed' },
+      'Message not published',
+      /could not reach the server.*Check your connection/,
+      { poll: false, balance: false },
+    ],
+    [
+      { kind: 'unconfirmed' },
+      'Message not confirmed',
+      /did not say whether.*Look at the map before you try again/,
+      { poll: true, balance: true },
+    ],
+    [
+      { kind: 'timed-out', seconds: 20 },
+      'Message not confirmed',
+      /within 20 seconds.*may still have been published: look at the map/,
+      { poll: true, balance: true },
+    ],
+  ])('%j: %s', (outcome, title, message, followUp) => {
+    const notice = postOutcomeNotice(outcome);
+    expect(notice?.title ?? null).toBe(title);
+    if (message !== null) expect(notice?.message).toMatch(message);
+    expect(postFollowUp(outcome)).toEqual(followUp);
+  });
+});
+
+describe('a long press before the balance is known', () => {
+  it('says the app is not connected yet and keeps trying; OK closes it', async () => {
+    const { store, platform } = await startStore();
+    store.isUserAuthenticated = true;
+    store.connectionToServerState = 'welcome_send';
+    const closed = store.mapOnLongPress(null, new LatLng(1, 2));
+    expect(store.navigation.top).toMatchObject({
+      title: 'Not connected',
+      mainMessage:
+        'Quillora is not connected to the server yet and keeps trying. Once your coins show, touch the map again to place your Social Message.',
+    });
+    expect(platform.log.lines).toContain('notConnectedShow, connectionToServerState: welcome_send');
+    store.navigation.top!.buttons()[0]!.onPress!();
+    await closed;
+    expect(store.navigation.top).toBeNull();
   });
 });

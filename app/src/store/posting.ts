@@ -1,10 +1,18 @@
 // Posting Social Messages: the composer's state, the acceptance rule, the add request and the
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
+import { CallTimeoutError } from '../platform/functions/types';
 import type { AppSettings } from '../platform/settings/types';
 import { answerText, errorText } from './errors';
 import type { DurationOption } from './logic/durations';
 import { encodeJson } from './logic/json-text';
+import {
+  postFollowUp,
+  postOutcomeNotice,
+  postOutcomeOfAnswer,
+  type PostNotice,
+  type PostOutcome,
+} from './logic/post-outcome';
 import type { MainStore } from './MainStore';
 import type { PopupButton } from './navigation';
 import { action, asyncAction, wait, type Flow } from './reactive';
@@ -14,6 +22,16 @@ import type { TextEdit } from './logic/text-edit';
 
 export const titleMaxLength = 30;
 export const messageMaxLength = 200;
+/**
+ * How long a post waits for its answer. Shorter than the client's general limit: the user is
+ * watching "Adding message" meanwhile, and after it the app says the post may still arrive.
+ */
+export const addAlertTimeoutSeconds = 20;
+
+/** Shown for a long press while the balance is not known yet. */
+export const notConnectedTitle = 'Not connected';
+export const notConnectedMessage =
+  'Quillora is not connected to the server yet and keeps trying. Once your coins show, touch the map again to place your Social Message.';
 
 /** The body kinds of the two posting dialogs, as the pages' body registry knows them. */
 export const composerBodyKind = 'addSocialMessage';
@@ -62,10 +80,15 @@ export function affordableDurations(
   return options.slice(0, index === -1 ? options.length : index);
 }
 
+/** A title of spaces alone says nothing; the backend refuses it too. */
+export function isBlankTitle(title: string): boolean {
+  return title.trim() === '';
+}
+
 export function isCompositionAcceptable(composition: Composition): boolean {
   const { title, message, durationInMinutes, coins, markerIndex, markerCount } = composition;
   return (
-    title.length >= 1 &&
+    !isBlankTitle(title) &&
     title.length <= titleMaxLength &&
     message.length <= messageMaxLength &&
     durationInMinutes >= 1 &&
@@ -111,13 +134,16 @@ export function addAlertRequestText(draft: AlertDraft, fixed: FixedMembers): str
 }
 
 export const posting = {
-  /** Re-renders the composer only when the title becomes empty or stops being empty. */
+  /**
+   * Re-renders the composer only when the old or the new title is blank (empty or spaces alone):
+   * only then can "Add Message" change between enabled and disabled.
+   */
   updateSocialMessageTitle: action(
     'updateSocialMessageTitle',
     function (this: MainStore, text: string): void {
-      const emptinessChanges = this.socialMessageTitle === '' || text === '';
+      const blanknessMayChange = isBlankTitle(this.socialMessageTitle) || isBlankTitle(text);
       this.socialMessageTitle = text;
-      if (emptinessChanges) this.selectedNotify = new ReDrawNotification();
+      if (blanknessMayChange) this.selectedNotify = new ReDrawNotification();
     },
   ),
 
@@ -203,7 +229,9 @@ export const posting = {
 
   /**
    * Opens the composer at the pressed point, from an empty title and message and a lifetime of
-   * 5 minutes; the icon chosen last time stays chosen. Completes when the composer has closed.
+   * 5 minutes; the icon chosen last time stays chosen. Given a post that did not go through, it
+   * opens with that post's texts, lifetime and icon instead. Completes when the composer has
+   * closed.
    */
   addSocialMessageOnMap: asyncAction(
     'addSocialMessageOnMap',
@@ -212,17 +240,23 @@ export const posting = {
       context: UiContext,
       latitude: number,
       longitude: number,
+      retried?: AlertDraft,
     ): Flow<void> {
       this.log(
         'addSocialMessageOnMap, Start, latitude: ' + latitude + ', longitude: ' + longitude + '.',
       );
-      this.updateSocialMessageTitle('');
-      this.updateSocialMessageBody('');
-      this.socialMessageTitleSelectionBase = 0;
-      this.socialMessageTitleSelectionExtent = 0;
-      this.socialMessageBodySelectionBase = 0;
-      this.socialMessageBodySelectionExtent = 0;
-      this.updateCurrentSocialMessageDurationInMinutes(5);
+      const title = retried?.title ?? '';
+      const message = retried?.message ?? '';
+      this.updateSocialMessageTitle(title);
+      this.updateSocialMessageBody(message);
+      // A restored text takes the cursor at its end, where the user left off.
+      this.socialMessageTitleSelectionBase = title.length;
+      this.socialMessageTitleSelectionExtent = title.length;
+      this.socialMessageBodySelectionBase = message.length;
+      this.socialMessageBodySelectionExtent = message.length;
+      this.updateCurrentSocialMessageDurationInMinutes(retried?.durationInMinutes ?? 5);
+      const markerIndex = retried === undefined ? -1 : this.markerCodes.indexOf(retried.markerId);
+      if (markerIndex !== -1) this.updateSelectedMarker(markerIndex);
       yield* wait(
         this.uniformPopupWindow(context, 'Add Social Message', {
           mainMessage: 'Customize your Social Message.',
@@ -260,6 +294,8 @@ export const posting = {
   /**
    * Closes the composer, sends the post without waiting for it and shows the wait. The flag goes
    * false before the wait opens, so a previous post's true cannot close this post's wait at once.
+   * A post that did not go through is reported once the wait has closed: the wait closes every
+   * dialog when the flag turns, which would take the report with it.
    */
   addMessagePressed(
     this: MainStore,
@@ -267,39 +303,103 @@ export const posting = {
     latitude: number,
     longitude: number,
   ): void {
+    const draft: AlertDraft = {
+      title: this.socialMessageTitle,
+      message: this.socialMessageBody,
+      latitude,
+      longitude,
+      durationInMinutes: this.currentSocialMessageDurationInMinutes,
+      markerId: this.markerCodes[this.selectedMarkerIndex] ?? '',
+    };
     this.updateIsAlertAddedOrFailed(false);
     this.navigatorPopToMain(context);
     const request = this.jsonCreateForAlert(
-      this.socialMessageTitle,
-      this.socialMessageBody,
-      latitude,
-      longitude,
-      this.currentSocialMessageDurationInMinutes,
-      this.markerCodes[this.selectedMarkerIndex] ?? '',
+      draft.title,
+      draft.message,
+      draft.latitude,
+      draft.longitude,
+      draft.durationInMinutes,
+      draft.markerId,
     );
-    void this.toServerAddAlert(request).finally(() => this.updateIsAlertAddedOrFailed(true));
-    void this.addAlertWaiting(context);
+    const sent = this.toServerAddAlert(request).finally(() =>
+      this.updateIsAlertAddedOrFailed(true),
+    );
+    const waited = this.addAlertWaiting(context);
+    void Promise.all([sent, waited]).then(([outcome]) => {
+      const notice = postOutcomeNotice(outcome);
+      if (notice !== null) void this.addAlertFailedShow(context, notice, draft);
+    });
   },
 
   /**
-   * Publishes one post. The new post is not put on the map here: the poll forced a second later
-   * brings it like any other, and the balance is fetched again. Any answer counts as sent; a
-   * refusal in it (too few coins, say) costs only that poll and fetch, which then show the truth.
-   * A failed call skips both. Never fails towards its caller.
+   * Publishes one post and resolves what became of it. The new post is not put on the map here:
+   * the poll forced a second later brings it like any other, and the balance is fetched again.
+   * Which of the two follow an outcome is `postFollowUp`'s rule. Never fails towards its caller.
    */
   toServerAddAlert: asyncAction(
     'toServerAddAlert',
-    function* (this: MainStore, request: string): Flow<void> {
+    function* (this: MainStore, request: string): Flow<PostOutcome> {
+      let outcome: PostOutcome;
       try {
-        const data = yield* wait(this.callFunction('userAddAlert', request));
+        const data = yield* wait(
+          this.callFunction('userAddAlert', request, {
+            timeoutSeconds: addAlertTimeoutSeconds,
+          }),
+        );
         this.log('toServerAddAlert, results: ' + answerText(data));
-        this.mapViewPollingScheduleForce(1);
-        yield* wait(this.toServerUserGetCoins());
+        outcome = postOutcomeOfAnswer(data);
+      } catch (error) {
+        this.log('toServerAddAlert, exception: ' + errorText(error));
+        outcome =
+          error instanceof CallTimeoutError
+            ? { kind: 'timed-out', seconds: addAlertTimeoutSeconds }
+            : { kind: 'failed' };
+      }
+      try {
+        const followUp = postFollowUp(outcome);
+        if (followUp.poll) this.mapViewPollingScheduleForce(1);
+        if (followUp.balance) yield* wait(this.toServerUserGetCoins());
       } catch (error) {
         this.log('toServerAddAlert, exception: ' + errorText(error));
       }
+      return outcome;
     },
   ),
+
+  /**
+   * Says why a post did not go through for sure. "Try again" reopens the composer with the post
+   * as it was; nothing is sent again until the user presses "Add Message" there.
+   */
+  async addAlertFailedShow(
+    this: MainStore,
+    context: UiContext,
+    notice: PostNotice,
+    draft: AlertDraft,
+  ): Promise<void> {
+    this.log('addAlertFailedShow, ' + notice.title);
+    await this.uniformPopupWindow(context, notice.title, {
+      mainMessage: notice.message,
+      buttons: [
+        {
+          label: 'Try again',
+          onPress: () => {
+            this.navigatorPopToMain(context);
+            void this.addSocialMessageOnMap(context, draft.latitude, draft.longitude, draft);
+          },
+        },
+        { label: 'Close', onPress: () => this.navigatorPopToMain(context) },
+      ],
+    });
+  },
+
+  /** A long press before the balance is known: the coins on offer would be a guess. */
+  async notConnectedShow(this: MainStore, context: UiContext): Promise<void> {
+    this.log('notConnectedShow, connectionToServerState: ' + this.connectionToServerState);
+    await this.uniformPopupWindow(context, notConnectedTitle, {
+      mainMessage: notConnectedMessage,
+      buttons: [{ label: 'OK', onPress: () => this.navigatorPopToMain(context) }],
+    });
+  },
 
   /** The "Adding message" wait; its body closes it on the first frame after the post has ended. */
   async addAlertWaiting(this: MainStore, context: UiContext): Promise<void> {

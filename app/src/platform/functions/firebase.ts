@@ -1,5 +1,6 @@
 import {
   connectFunctionsEmulator,
+  FunctionsError,
   getFunctions,
   httpsCallable,
   httpsCallableFromURL,
@@ -8,10 +9,10 @@ import {
 } from 'firebase/functions';
 import { defaultFirebaseApp } from '../firebase-app';
 import type { AppSettings } from '../settings/types';
-import type { CallableFunctions, FunctionName } from './types';
+import { CallTimeoutError, type CallableFunctions, type FunctionName } from './types';
 
 const REGION = 'us-central1';
-const TIMEOUT_MILLISECONDS = 60_000;
+const DEFAULT_TIMEOUT_SECONDS = 60;
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -27,11 +28,13 @@ export function createFirebaseFunctions(
   settings: AppSettings,
   pageOrigin: string = window.location.origin,
 ): CallableFunctions {
-  const callables = new Map<FunctionName, HttpsCallable<string, unknown>>();
+  // The client fixes a callable's time-out when it is made, so there is one per name and time-out.
+  const callables = new Map<string, HttpsCallable<string, unknown>>();
   let functions: Functions | null = null;
 
-  function callable(name: FunctionName): HttpsCallable<string, unknown> {
-    let found = callables.get(name);
+  function callable(name: FunctionName, timeoutSeconds: number): HttpsCallable<string, unknown> {
+    const key = `${name} ${timeoutSeconds}`;
+    let found = callables.get(key);
     if (found) return found;
     // Parsed at the first call, so that a page without an http origin still starts.
     const origin = new URL(settings.functionsOrigin ?? pageOrigin);
@@ -43,7 +46,7 @@ export function createFirebaseFunctions(
         connectFunctionsEmulator(functions, origin.hostname, Number(origin.port || 80));
       }
     }
-    const options = { timeout: TIMEOUT_MILLISECONDS };
+    const options = { timeout: timeoutSeconds * 1000 };
     found =
       origin.protocol === 'http:'
         ? httpsCallable<string, unknown>(functions, name, options)
@@ -52,13 +55,26 @@ export function createFirebaseFunctions(
             `${origin.origin}/${settings.firebase.projectId}/${REGION}/${name}`,
             options,
           );
-    callables.set(name, found);
+    callables.set(key, found);
     return found;
   }
 
   return {
-    async call(name, parameter) {
-      const { data } = await callable(name)(parameter);
+    async call(name, parameter, options = {}) {
+      const seconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
+      let data: unknown;
+      try {
+        ({ data } = await callable(name, seconds)(parameter));
+      } catch (error) {
+        // The client gives up waiting without cancelling the request, so the backend may still
+        // act on it; callers that must say so to the user tell it by this type.
+        if (error instanceof FunctionsError && error.code === 'functions/deadline-exceeded') {
+          throw new CallTimeoutError(`${error.message}: ${name} after ${seconds} s`, {
+            cause: error,
+          });
+        }
+        throw error;
+      }
       if (!isPlainObject(data)) throw new Error(`${name}: the answer is not a map`);
       return data;
     },

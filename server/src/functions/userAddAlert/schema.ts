@@ -4,7 +4,12 @@ import { position } from '../parameter';
 
 /** The add request; the three fixed members are checked against the settings by the handler. */
 export const addAlertRequest = z.strictObject({
-  title: z.string().min(1, 'must not be empty').max(30),
+  title: z
+    .string()
+    .min(1, 'must not be empty')
+    .max(30)
+    // A title of blanks alone would be charged for and show as nothing on the map.
+    .refine((title) => title.trim() !== '', 'must not be blank'),
   message: z.string().max(200),
   position,
   duration: z

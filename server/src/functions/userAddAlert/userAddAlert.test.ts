@@ -100,6 +100,8 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
     ['an extra member', addAlertRequest({ uid: 'someone-else' })],
     ['a title of the wrong type', addAlertRequest({ title: 5 })],
     ['an empty title', addAlertRequest({ title: '' })],
+    ['a title of spaces only', addAlertRequest({ title: '     ' })],
+    ['a title of other blanks only', addAlertRequest({ title: '\t\n\u00a0\u3000' })],
     ['a title of 31 characters', addAlertRequest({ title: 'x'.repeat(31) })],
     ['a message of 201 characters', addAlertRequest({ message: 'x'.repeat(201) })],
     ['a lone surrogate', addAlertRequest({ title: `a${lone}` })],
@@ -118,6 +120,18 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
     expect(answer.status).toBe(200);
     expect(answer.body.result).toEqual({ code: 400, message: expect.any(String) });
     expect(await server.coins(idToken)).toBe(15);
+  });
+
+  it('accepts a title with blanks around a word, as it was written', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const at = { latitude: 13, longitude: 13 };
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title: '  a  ', position: at }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(200);
+    expect((await postsAt(13, 13)).map((post) => post.title)).toEqual(['  a  ']);
   });
 
   it('accepts the limits: 30-character title, 200-character message, the longest duration with the coins for it', async () => {
