@@ -94,13 +94,13 @@ async function longPressMiddle(page: Page): Promise<void> {
 
 async function compose(
   page: Page,
-  post: { title: string; message: string; duration: string; icon: string },
+  post: { title: string; message: string; duration: string; icon: string; iconName: string },
 ): Promise<void> {
   const composer = page.getByRole('dialog', { name: 'Add Social Message' });
   await composer.getByRole('textbox', { name: 'Title' }).fill(post.title);
   await composer.getByRole('textbox', { name: 'Message' }).fill(post.message);
   await composer.getByRole('combobox', { name: 'Duration' }).selectOption({ label: post.duration });
-  await composer.getByRole('button', { name: post.icon, exact: true }).click();
+  await composer.getByRole('radio', { name: post.iconName, exact: true }).click();
   await composer.getByRole('button', { name: 'Add Message' }).click();
 }
 
@@ -158,6 +158,7 @@ describe('posting a Social Message', () => {
       message: 'Jazz on the square',
       duration: '5m',
       icon: 'ah03',
+      iconName: 'Fish',
     };
     await compose(a, post);
     expect(await waitForLogLine(a, 'toServerAddAlert, results: ')).toMatch(/"code":200/);
@@ -188,7 +189,13 @@ describe('posting a Social Message', () => {
     await signIn(page, 'posting-spender@quillora.test');
     // Every balance is a multiple of 5; spending all 15 is the nearest to "below 5".
     await longPressMiddle(page);
-    await compose(page, { title: 'All in', message: '', duration: '15m', icon: 'aa01' });
+    await compose(page, {
+      title: 'All in',
+      message: '',
+      duration: '15m',
+      icon: 'aa01',
+      iconName: 'Alert',
+    });
     await expect.poll(() => balance(page), { timeout: 10_000 }).toBe('0');
 
     await longPressMiddle(page);
