@@ -99,13 +99,13 @@ async function longPressMiddle(page: Page): Promise<void> {
 
 async function compose(
   page: Page,
-  post: { title: string; message: string; duration: string; icon: string },
+  post: { title: string; message: string; duration: string; icon: string; iconName: string },
 ): Promise<void> {
   const composer = page.getByRole('dialog', { name: 'Add Social Message' });
   await composer.getByRole('textbox', { name: 'Title' }).fill(post.title);
   await composer.getByRole('textbox', { name: 'Message' }).fill(post.message);
   await composer.getByRole('combobox', { name: 'Duration' }).selectOption({ label: post.duration });
-  await composer.getByRole('button', { name: post.icon, exact: true }).click();
+  await composer.getByRole('radio', { name: post.iconName, exact: true }).click();
   await composer.getByRole('button', { name: 'Add Message' }).click();
 }
 
@@ -163,6 +163,7 @@ describe('posting a Social Message', () => {
       message: 'Jazz on the square',
       duration: '5m',
       icon: 'ah03',
+      iconName: 'Fish',
     };
     await compose(a, post);
     expect(await waitForLogLine(a, 'toServerAddAlert, results: ')).toMatch(/"code":200/);
@@ -193,7 +194,13 @@ describe('posting a Social Message', () => {
     await signIn(page, 'posting-spender@quillora.test');
     // Every balance is a multiple of 5; spending all 15 is the nearest to "below 5".
     await longPressMiddle(page);
-    await compose(page, { title: 'All in', message: '', duration: '15m', icon: 'aa01' });
+    await compose(page, {
+      title: 'All in',
+      message: '',
+      duration: '15m',
+      icon: 'aa01',
+      iconName: 'Alert',
+    });
     await expect.poll(() => balance(page), { timeout: 10_000 }).toBe('0');
 
     await longPressMiddle(page);
@@ -235,6 +242,7 @@ describe('a post that does not go through', () => {
       message: 'Sent into the void',
       duration: '10m',
       icon: 'ah03',
+      iconName: 'Fish',
     };
     await compose(page, post);
     const dialog = await expectDialogSaying(
@@ -277,7 +285,13 @@ describe('a post that does not go through', () => {
     // The request is held, never answered: the server neither refuses nor publishes it.
     await page.route(addAlertUrl, () => {});
     await longPressMiddle(page);
-    await compose(page, { title: 'Slow news', message: '', duration: '5m', icon: 'aa01' });
+    await compose(page, {
+      title: 'Slow news',
+      message: '',
+      duration: '5m',
+      icon: 'aa01',
+      iconName: 'Alert',
+    });
     const waiting = page.getByRole('dialog', { name: 'Adding message' });
     await expect.poll(() => waiting.count()).toBe(1);
     await page.clock.runFor(19_000);
@@ -297,7 +311,13 @@ describe('a post that does not go through', () => {
     await signIn(a, email);
     await signIn(b, email);
     await longPressMiddle(a);
-    await compose(a, { title: 'All mine', message: '', duration: '15m', icon: 'aa01' });
+    await compose(a, {
+      title: 'All mine',
+      message: '',
+      duration: '15m',
+      icon: 'aa01',
+      iconName: 'Alert',
+    });
     await expect.poll(() => balance(a), { timeout: 10_000 }).toBe('0');
     expect(await balance(b)).toBe('15');
 
@@ -307,6 +327,7 @@ describe('a post that does not go through', () => {
       message: 'No coins left',
       duration: '10m',
       icon: 'aa01',
+      iconName: 'Alert',
     });
     expect(await waitForLogLine(b, 'toServerAddAlert, results: ')).toMatch(/"code":402/);
     const dialog = await expectDialogSaying(b, 'Message not published', /not have enough coins/);

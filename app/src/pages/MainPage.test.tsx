@@ -52,7 +52,7 @@ describe('the main page overlay', () => {
     store.userCoinsAmount = 42;
     await write(() => (store.isShowCoins = true));
     expect(document.querySelector('.coin')).not.toBeNull();
-    expect(button('Coins')?.textContent).toBe('42');
+    expect(button('Coins: 42')?.textContent).toBe('42');
     const before = renders.mock.calls.length;
     await write(() => (store.isShowCoins = true));
     expect(renders.mock.calls.length).toBe(before + 1);
@@ -79,13 +79,15 @@ describe('the main page overlay', () => {
     { signedIn: false, colour: 'rgba(245, 0, 87, 0.753)', calls: 'loginMethodChoose' },
     { signedIn: true, colour: 'rgba(0, 230, 118, 0.753)', calls: 'signOut' },
   ] as const)(
-    'draws the user button for signed in: $signedIn and calls $calls',
+    'draws the user button for signed in: $signedIn in its colour and shape, and calls $calls',
     async ({ signedIn, colour, calls }) => {
       const { store } = await showOverlay(approved);
       const operation = vi.spyOn(store as MainStore, calls).mockResolvedValue(undefined);
       await write(() => (store.isUserAuthenticated = signedIn));
       const user = button(signedIn ? 'Sign out' : 'Log in')!;
       expect(user.style.color).toBe(colour);
+      // Not by colour alone: signed in, the icon carries a check mark.
+      expect(user.querySelector('[data-testid="signed-in-badge"]') !== null).toBe(signedIn);
       await write(() => user.click());
       expect(operation).toHaveBeenCalledOnce();
     },
@@ -113,7 +115,11 @@ describe('the main page overlay', () => {
     });
     const bar = document.querySelector('.information-bar')!;
     expect(bar.querySelector('.information-bar-title')?.textContent).toBe(title);
+    expect(bar.querySelector('.information-bar-title')?.getAttribute('dir')).toBe('auto');
     expect(bar.querySelector('img')).toBeNull();
+    // The remaining time's symbol is an icon of ours, named, not a font's glyph.
+    expect(bar.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Remaining time');
+    expect(bar.textContent).not.toContain('⏰');
     expect(bar.querySelectorAll('hr')).toHaveLength(1);
     expect(bar.textContent).toContain('4m');
     // The bar's texts are no dependencies of the overlay: they show at its next render.

@@ -7,21 +7,25 @@ function argb(alpha: number, red: number, green: number, blue: number): string {
 }
 
 export const look = {
-  dialogBackground: argb(255, 0xff, 0xf6, 0xf5),
+  // The colours that differ between the light and the dark scheme are custom properties of
+  // theme.css, whose light values are the ones given as #AARRGGBB there.
+  dialogBackground: 'var(--q-dialog-background)',
   dialogRadius: 10,
   /** Elevation 5, as a shadow. */
   dialogShadow: '0 5px 10px rgba(0, 0, 0, 0.3), 0 2px 4px rgba(0, 0, 0, 0.2)',
-  popupButtonBackground: argb(150, 0xff, 0xff, 0x8d),
-  popupButtonLabel: argb(200, 0, 0, 0),
+  popupButtonBackground: 'var(--q-popup-button-background)',
+  popupButtonLabel: 'var(--q-popup-button-label)',
   popupButtonRipple: argb(255, 0xb2, 0xff, 0x59),
-  popupButtonDisabledBackground: argb(100, 0x9e, 0x9e, 0x9e),
-  popupButtonDisabledLabel: argb(100, 0, 0, 0),
-  menuButtonBackground: argb(0xc0, 0xff, 0xff, 0x8d),
+  popupButtonDisabledBackground: 'var(--q-popup-button-disabled-background)',
+  popupButtonDisabledLabel: 'var(--q-popup-button-disabled-label)',
+  menuButtonBackground: 'var(--q-menu-button-background)',
+  menuButtonLabel: 'var(--q-menu-button-label)',
   menuButtonHighlight: argb(255, 0xb2, 0xff, 0x59),
-  hintBackground: argb(200, 0xff, 0x52, 0x52),
-  infoText: argb(115, 0, 0, 0),
+  hintBackground: 'var(--q-hint-background)',
+  infoText: 'var(--q-info-text)',
   infoTextSize: 20,
   buttonOutline: argb(255, 0x40, 0xc4, 0xff),
+  // The user button's colours are the same in both schemes: they say signed out or signed in.
   userSignedOut: argb(192, 245, 0, 87),
   userSignedIn: argb(192, 0, 230, 118),
 } as const;

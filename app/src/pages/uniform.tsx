@@ -4,8 +4,10 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { PopupButton, PopupIcon } from '../store/navigation';
 import { assetUrl } from './assetUrl';
 import { defaultBorderForButton, look } from './look';
+import './theme.css';
 import './uniform.css';
 import { markerAssetPath } from '../store/logic/marker-codes';
+import { markerNames } from '../store/logic/marker-names';
 
 /** The colour a button takes while pressed, read by uniform.css. */
 function pressedColour(colour: string): CSSProperties {
@@ -102,7 +104,7 @@ export function imageContainerAsset(code: string): ReactElement {
     <img
       className="image-container-asset"
       src={assetUrl(markerAssetPath(code))}
-      alt={code}
+      alt={markerNames[code] ?? code}
       style={{ margin: 2 }}
     />
   );

@@ -338,6 +338,97 @@ export const families: Readonly<Record<string, Family>> = {
   },
 };
 
+// Names a person would use, where a glyph's own name is a designer's word or says too little.
+const glyphNames: Readonly<Record<string, string>> = {
+  BellRing: 'Ringing bell',
+  AlarmLight: 'Warning light',
+  HelpCircle: 'Question mark',
+  ShieldAlert: 'Shield with alert',
+  StarCircle: 'Star in a circle',
+  Rodent: 'Mouse (animal)',
+  MessageText: 'Text message',
+  CommentQuote: 'Quote',
+  AccountVoice: 'Person speaking',
+  Cellphone: 'Mobile phone',
+  ThoughtBubble: 'Thought bubble',
+  TshirtCrew: 'T-shirt',
+  ShoeHeel: 'High heel',
+  ShoeSneaker: 'Sneaker',
+  HatFedora: 'Hat',
+  Shopping: 'Shopping bag',
+  Mouse: 'Computer mouse',
+  Wifi: 'Wi-Fi',
+  Usb: 'USB',
+  Harddisk: 'Hard disk',
+  Memory: 'Memory chip',
+  CodeTags: 'Code',
+  WeatherSunny: 'Sunny',
+  WeatherCloudy: 'Cloudy',
+  WeatherRainy: 'Rainy',
+  WeatherSnowy: 'Snowy',
+  WeatherLightning: 'Thunderstorm',
+  WeatherFog: 'Fog',
+  WeatherWindy: 'Windy',
+  WeatherNight: 'Night',
+  WeatherPartlyCloudy: 'Partly cloudy',
+  WeatherHail: 'Hail',
+  MapMarker: 'Map pin',
+  SignDirection: 'Signpost',
+  Routes: 'Route',
+  ImageFilterHdr: 'Mountains',
+  EmoticonHappy: 'Happy face',
+  EmoticonSad: 'Sad face',
+  EmoticonCool: 'Cool face',
+  EmoticonAngry: 'Angry face',
+  EmoticonKiss: 'Kissing face',
+  EmoticonLol: 'Laughing face',
+  EmoticonCry: 'Crying face',
+  EmoticonWink: 'Winking face',
+  ThumbUp: 'Thumbs up',
+  ThumbDown: 'Thumbs down',
+  AccountGroup: 'Group of people',
+  HumanMaleFemale: 'Man and woman',
+  HumanHandsup: 'Person with raised hands',
+  Silverware: 'Knife and fork',
+  GlassWine: 'Glass of wine',
+  FoodDrumstick: 'Drumstick',
+  BreadSlice: 'Slice of bread',
+  FoodApple: 'Apple',
+  GlassCocktail: 'Cocktail',
+  Run: 'Running',
+  Swim: 'Swimming',
+  Ski: 'Skiing',
+  Bike: 'Cycling',
+  HockeySticks: 'Hockey',
+  Karate: 'Martial arts',
+  Cards: 'Playing cards',
+  GuitarAcoustic: 'Acoustic guitar',
+  Dice5: 'Dice',
+  Pool: 'Billiards',
+  SailBoat: 'Sailing boat',
+  CakeLayered: 'Layer cake',
+  Candycane: 'Candy cane',
+  IcePop: 'Ice lolly',
+  FoodCroissant: 'Croissant',
+  Cup: 'Drink',
+};
+
+/**
+ * A marker glyph's name for people: its own name in words ("AlertCircle" → "Alert circle"),
+ * unless the table above knows a plainer one. The app's copy is written by make-icons.
+ */
+export function glyphName(glyph: string): string {
+  const named = glyphNames[glyph];
+  if (named !== undefined) return named;
+  const words = glyph.split(/(?<=[a-z])(?=[A-Z0-9])|(?<=[0-9])(?=[A-Z])/);
+  return words.map((word, i) => (i === 0 ? word : word.toLowerCase())).join(' ');
+}
+
+/** Every code's glyph name, in code order. */
+export function markerNames(): [code: string, name: string][] {
+  return markerDesigns().map((design) => [design.code, glyphName(design.glyph)]);
+}
+
 /** The pins are drawn in logical pixels on this box and rasterised at four times its size. */
 export const markerBox = { width: 28, height: 36 };
 export const badgeBox = { width: 22, height: 22 };
@@ -451,4 +542,19 @@ export function coinSvg(): string {
     `<path transform="translate(${tx} ${ty}) scale(${scale})" fill="#8a5a00" d="${glyphPath('AlphaQ')}"/>`,
     '</svg>',
   ].join('');
+}
+
+/** The app's table of icon names, as the TypeScript source that make-icons writes. */
+export function markerNamesSource(): string {
+  // Quoted as the formatter writes them; the names hold no quote or backslash.
+  const rows = markerNames().map(([code, name]) => `  ${code}: '${name}',`);
+  return [
+    '// Written by `npm run make-icons -w scripts` from the icon designs; do not edit by hand.',
+    '',
+    '/** What each marker icon shows, in words: the name screen readers give it. */',
+    'export const markerNames: Readonly<Record<string, string>> = {',
+    ...rows,
+    '};',
+    '',
+  ].join('\n');
 }

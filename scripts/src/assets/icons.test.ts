@@ -2,9 +2,18 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { badgeBox, families, markerBox, markerDesigns, rasterScale } from './iconDesign';
+import {
+  badgeBox,
+  families,
+  glyphName,
+  markerBox,
+  markerDesigns,
+  markerNames,
+  rasterScale,
+} from './iconDesign';
 import { markerCodes } from '@quillora/server';
 import { markerCodes as appMarkerCodes } from '../../../app/src/store/logic/marker-codes';
+import { markerNames as appMarkerNames } from '../../../app/src/store/logic/marker-names';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '../../../app/public/assets');
 
@@ -27,6 +36,22 @@ describe('marker icons', () => {
 
   it('has the same codes in the app as in the backend that checks them', () => {
     expect(appMarkerCodes).toEqual(markerCodes);
+  });
+
+  it('has the icon names of the designs in the app, one name of its own per icon', () => {
+    // When this fails after a change of the designs: npm run make-icons -w scripts
+    expect(appMarkerNames).toEqual(Object.fromEntries(markerNames()));
+    expect(new Set(Object.values(appMarkerNames)).size).toBe(233);
+  });
+
+  it.each([
+    ['AlertCircle', 'Alert circle'],
+    ['Dice5', 'Dice'],
+    ['MusicNote', 'Music note'],
+    ['WeatherPartlyCloudy', 'Partly cloudy'],
+    ['Numeric10Box', 'Numeric 10 box'],
+  ])('names the glyph %s "%s"', (glyph, name) => {
+    expect(glyphName(glyph)).toBe(name);
   });
 
   it('gives every code its own glyph, and every family its own colour and all its glyphs used', () => {

@@ -1,6 +1,7 @@
 // Makes the application's image assets from code: the 233 marker pins, the four login badges and
-// the coin, written under app/public/assets/. The PNGs are committed; run this again after a
-// change of the designs: npm run make-icons -w scripts
+// the coin, written under app/public/assets/, and the icons' names for people, written into the
+// app's sources. Both are committed; run this again after a change of the designs:
+// npm run make-icons -w scripts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,12 +11,15 @@ import {
   loginBadges,
   markerBox,
   markerDesigns,
+  markerNamesSource,
   markerSvg,
   rasterScale,
 } from './iconDesign';
 import { rasterise, type RasterJob } from './rasterise';
 
-const assets = join(dirname(fileURLToPath(import.meta.url)), '../../../app/public/assets');
+const app = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
+const assets = join(app, 'public/assets');
+const namesFile = join(app, 'src/store/logic/marker-names.ts');
 
 const marker = { width: markerBox.width * rasterScale, height: markerBox.height * rasterScale };
 const badge = { width: badgeBox.width * rasterScale, height: badgeBox.height * rasterScale };
@@ -41,3 +45,6 @@ for (const [name, png] of images) {
   writeFileSync(path, png);
 }
 console.log(`make-icons: wrote ${images.size} images under ${assets}`);
+
+writeFileSync(namesFile, markerNamesSource());
+console.log(`make-icons: wrote the icon names into ${namesFile}`);

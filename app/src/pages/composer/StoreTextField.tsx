@@ -44,6 +44,8 @@ export function StoreTextField(props: StoreTextFieldProps) {
     className: 'composer-field',
     placeholder: props.hint,
     'aria-label': props.hint,
+    // What people write runs in their own script's direction, right to left included.
+    dir: 'auto',
     maxLength,
     onChange,
   };

@@ -71,20 +71,58 @@ describe('the composer body', () => {
     expect(document.querySelector('.composer-counter')?.textContent).toBe('30/30');
   });
 
-  it('draws 233 icons, the chosen one pressed, and moves the choice on a tap', async () => {
+  it('draws 233 named icons as one radio group, the chosen one checked, and moves the choice on a tap', async () => {
     const { store } = await openComposer(15);
-    const icons = () => [...document.querySelectorAll<HTMLButtonElement>('.composer-icon')];
+    const group = document.querySelector('[role="radiogroup"]')!;
+    expect(group.getAttribute('aria-label')).toBe('Icon');
+    const icons = () => [...group.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
     expect(icons()).toHaveLength(233);
-    expect(icons()[0]?.getAttribute('aria-pressed')).toBe('true');
+    expect(
+      icons()
+        .slice(0, 3)
+        .map((icon) => icon.getAttribute('aria-label')),
+    ).toEqual(['Alert', 'Alert circle', 'Alert octagon']);
+    expect(new Set(icons().map((icon) => icon.getAttribute('aria-label'))).size).toBe(233);
     act(() => icons()[5]!.click());
     expect(store.selectedMarkerIndex).toBe(5);
-    expect(icons().map((icon) => icon.getAttribute('aria-pressed') === 'true')).toEqual(
+    expect(icons().map((icon) => icon.getAttribute('aria-checked') === 'true')).toEqual(
+      icons().map((_, index) => index === 5),
+    );
+    // One tab stop: the chosen icon.
+    expect(icons().map((icon) => icon.tabIndex === 0)).toEqual(
       icons().map((_, index) => index === 5),
     );
     expect(icons()[5]?.querySelector('img')?.getAttribute('src')).toMatch(
       /assets\/markers\/aa06\.png$/,
     );
   });
+
+  it.each([
+    { from: 0, key: 'ArrowRight', to: 1 },
+    { from: 0, key: 'ArrowLeft', to: 232 },
+    { from: 232, key: 'ArrowRight', to: 0 },
+    { from: 3, key: 'ArrowDown', to: 11 },
+    { from: 229, key: 'ArrowDown', to: 232 },
+    { from: 11, key: 'ArrowUp', to: 3 },
+    { from: 3, key: 'ArrowUp', to: 0 },
+    { from: 100, key: 'Home', to: 0 },
+    { from: 100, key: 'End', to: 232 },
+    { from: 100, key: 'a', to: 100 },
+  ])(
+    'moves the choice from $from to $to on $key, and the focus with it',
+    async ({ from, key, to }) => {
+      const { store } = await openComposer(15);
+      act(() => store.updateSelectedMarker(from));
+      const icons = () => [...document.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
+      icons()[from]!.focus();
+      act(() => {
+        icons()[from]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+      expect(store.selectedMarkerIndex).toBe(to);
+      expect(icons()[to]?.getAttribute('aria-checked')).toBe('true');
+      expect(document.activeElement).toBe(icons()[to]);
+    },
+  );
 });
 
 describe('the "Adding message" body', () => {

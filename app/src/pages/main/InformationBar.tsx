@@ -1,7 +1,8 @@
-import { mdiCloseCircleOutline } from '@mdi/js';
+import { mdiAlarm, mdiCloseCircleOutline } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { Size } from '../../store/values';
+import { look } from '../look';
 import { uniformTextInfo } from '../uniform';
 import { Icon } from './Icon';
 import type { PageContext } from './pageContext';
@@ -36,16 +37,23 @@ export function InformationBar({ store, context }: { store: MainStore; context: 
   return (
     <section className="information-bar" aria-label="Selected Social Message">
       <div ref={contentRef} className="information-bar-content">
-        <div className="information-bar-title">{title}</div>
+        <div className="information-bar-title" dir="auto">
+          {title}
+        </div>
         {message !== '' && (
           <>
             <hr />
-            <div className="information-bar-message">{message}</div>
+            <div className="information-bar-message" dir="auto">
+              {message}
+            </div>
           </>
         )}
         <hr />
         <div className="information-bar-time">
-          {uniformTextInfo('⏰')}
+          {/* Drawn from our icon set: a clock glyph of a font may not exist on the device. */}
+          <span className="information-bar-clock" style={{ color: look.infoText }}>
+            <Icon path={mdiAlarm} size={look.infoTextSize} label="Remaining time" />
+          </span>
           <span className="information-bar-remaining">{uniformTextInfo(remaining)}</span>
           <button
             type="button"

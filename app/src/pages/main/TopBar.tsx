@@ -1,5 +1,6 @@
 import {
   mdiAccountCircleOutline,
+  mdiCheckBold,
   mdiEmailOutline,
   mdiHomeOutline,
   mdiPlusCircleOutline,
@@ -20,6 +21,23 @@ interface TopBarProps {
   isShowSpinForLoading: boolean;
 }
 
+/**
+ * The person in a circle, in the red or green of the state, edged in the label colour so that it
+ * stands out on the button; signed in, a check mark badge says the state in shape as well.
+ */
+function UserIcon({ signedIn }: { signedIn: boolean }) {
+  return (
+    <span className="user-icon">
+      <Icon path={mdiAccountCircleOutline} edged />
+      {signedIn && (
+        <span className="user-icon-badge" data-testid="signed-in-badge">
+          <Icon path={mdiCheckBold} size={10} />
+        </span>
+      )}
+    </span>
+  );
+}
+
 const gap = (grow: number) => <span className="top-bar-gap" style={{ flexGrow: grow }} />;
 
 /** Home, user, mail, share, the loading indicator and the coins, apart in the ratio 1:2:2:2:50:50:1. */
@@ -37,36 +55,43 @@ export function TopBar({
   return (
     <div className="top-bar">
       {gap(1)}
-      {menuButton(() => void store.fromUiGoHome(), 'black', <Icon path={mdiHomeOutline} />, 'Home')}
+      {menuButton(
+        () => void store.fromUiGoHome(),
+        look.menuButtonLabel,
+        <Icon path={mdiHomeOutline} />,
+        'Home',
+      )}
       {gap(2)}
       {menuButton(
         onUser,
         isUserAuthenticated ? look.userSignedIn : look.userSignedOut,
-        <Icon path={mdiAccountCircleOutline} />,
+        <UserIcon signedIn={isUserAuthenticated} />,
         isUserAuthenticated ? 'Sign out' : 'Log in',
       )}
       {gap(2)}
       {menuButton(
         () => void store.contactUsPressed(context).then(() => store.log('Contact us')),
-        'black',
+        look.menuButtonLabel,
         <Icon path={mdiEmailOutline} />,
         'Contact us',
       )}
       {gap(2)}
       {menuButton(
         () => void store.sharePressed(context).then(() => store.log('Share')),
-        'black',
+        look.menuButtonLabel,
         <Icon path={mdiShareVariant} />,
         'Share',
       )}
       {gap(50)}
       <span className="spinner-slot">
-        {isShowSpinForLoading && <span className="spinner" role="progressbar" />}
+        {isShowSpinForLoading && (
+          <span className="spinner" role="progressbar" aria-label="Loading" />
+        )}
       </span>
       {gap(50)}
       {menuButton(
         () => void store.addCoinsPressed(context),
-        'black',
+        look.menuButtonLabel,
         <>
           <Icon path={mdiPlusCircleOutline} />
           {isShowCoins && (
@@ -76,7 +101,8 @@ export function TopBar({
             </>
           )}
         </>,
-        'Coins',
+        // The balance is part of the name, as it is of what the button shows.
+        isShowCoins ? `Coins: ${store.userCoinsAmount}` : 'Coins',
       )}
       {gap(1)}
     </div>

@@ -60,6 +60,10 @@ export function createDevelopmentChooser(doc: Document = document): AccountChoos
             border: 'none',
             borderRadius: '8px',
             font: '14px system-ui, sans-serif',
+            // It stands for the provider's own page, which keeps its light look in a dark UI.
+            colorScheme: 'light',
+            background: '#fff',
+            color: '#202124',
           },
         );
         dialog.setAttribute('aria-label', `Sign in with ${providerName}`);

@@ -193,6 +193,37 @@ describe('LeafletMapView', () => {
     expect(host.querySelector('.leaflet-popup')).toBeNull();
   });
 
+  it('lists the markers in view as buttons, north first, each doing what a tap does', () => {
+    const h = handlers();
+    const south = marker('s', 'South');
+    const north = marker('n', 'North', { position: new LatLng(34.94, 32.85) });
+    const far = marker('f', 'Far', { position: new LatLng(0, 0) });
+    const blank = marker('b', '   ', { position: new LatLng(34.935, 32.85) });
+    render(options({ ...h, markers: [south, far, north, blank] }));
+    const list = () => host.querySelector('nav[aria-label="Social Messages on the map"]');
+    const listed = () => [...(list()?.querySelectorAll('button') ?? [])];
+    expect(listed().map((button) => button.textContent)).toEqual([
+      'North',
+      'Social Message',
+      'South',
+    ]);
+    // The markers themselves are no stops of their own.
+    expect(host.querySelectorAll('.leaflet-marker-icon[tabindex]')).toHaveLength(0);
+    // The list comes before the map, so the keyboard meets it first.
+    expect(list()!.compareDocumentPosition(container())).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+
+    act(() => listed()[2]!.click());
+    expect(south.onTap).toHaveBeenCalledTimes(1);
+    expect(h.onTap).not.toHaveBeenCalled();
+    expect(host.querySelector('.quillora-info-window-title')?.textContent).toBe('South');
+
+    // A marker that leaves the view leaves the list; with none in view there is no list.
+    render(options({ ...h, markers: [north, far] }));
+    expect(listed().map((button) => button.textContent)).toEqual(['North']);
+    render(options({ ...h, markers: [far] }));
+    expect(list()).toBeNull();
+  });
+
   it('shows markup in titles and snippets as text and runs none of it', () => {
     const h = handlers();
     const title = '<img src=x onerror=alert(1)>';

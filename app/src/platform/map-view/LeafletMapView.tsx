@@ -1,10 +1,11 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadWorldShapes } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
-import type { CameraPosition, MapController, MapViewOptions } from './types';
+import { MarkerList } from './MarkerList';
+import type { CameraPosition, MapController, MapViewOptions, Marker } from './types';
 import type { WorldShapes } from './worldShapes';
 
 export interface LeafletMapViewProps {
@@ -16,7 +17,9 @@ export interface LeafletMapViewProps {
   style?: CSSProperties;
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+// A stacking context of its own, so that Leaflet's panes and controls stay under what the page
+// puts over the map.
+const fill: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0 };
 
 /**
  * The controller outlives the Leaflet map it drives: React may unmount and mount the map again
@@ -56,6 +59,7 @@ export function LeafletMapView({
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const controllerRef = useRef<ViewController | null>(null);
+  const [markersInView, setMarkersInView] = useState<readonly Marker[]>([]);
   // Read by the mount effect only, so that a change of these props does not rebuild the map.
   const latest = useRef({ options, loadShapes, onError });
 
@@ -70,6 +74,7 @@ export function LeafletMapView({
     const map = new LeafletMap(container, first, {
       loadShapes: shapes,
       onError: (line) => latest.current.onError(line),
+      onMarkersInView: setMarkersInView,
     });
     mapRef.current = map;
     let controller = controllerRef.current;
@@ -81,8 +86,14 @@ export function LeafletMapView({
       controller.map = null;
       mapRef.current = null;
       map.destroy();
+      setMarkersInView([]);
     };
   }, []);
 
-  return <div ref={containerRef} style={style ?? fill} data-testid="map-view" />;
+  return (
+    <>
+      <MarkerList markers={markersInView} onActivate={(id) => mapRef.current?.markers.tap(id)} />
+      <div ref={containerRef} style={style ?? fill} data-testid="map-view" />
+    </>
+  );
 }

@@ -7,11 +7,14 @@ export function infoWindowContent(title: string, snippet: string): HTMLElement {
   root.className = 'quillora-info-window';
   const heading = document.createElement('div');
   heading.className = 'quillora-info-window-title';
+  // Each text runs in the direction of its own script.
+  heading.dir = 'auto';
   heading.textContent = title;
   root.append(heading);
   if (snippet !== '') {
     const body = document.createElement('div');
     body.className = 'quillora-info-window-snippet';
+    body.dir = 'auto';
     body.textContent = snippet;
     root.append(body);
   }

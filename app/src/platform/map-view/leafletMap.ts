@@ -8,6 +8,7 @@ import {
   type MapFixedOptions,
   type MapInsets,
   type MapViewOptions,
+  type Marker,
 } from './types';
 import type { WorldShapes } from './worldShapes';
 
@@ -16,6 +17,8 @@ export interface LeafletMapServices {
   loadShapes: (() => Promise<WorldShapes>) | null;
   /** Told about failures the map recovers from by itself, as one log line each. */
   onError: (line: string) => void;
+  /** Told which markers are in view whenever that set changes: after a move, a resize or a sync. */
+  onMarkersInView?: (markers: readonly Marker[]) => void;
 }
 
 // The zoom range of the usual phone map views: below 2 a phone shows the world several times.
@@ -60,9 +63,12 @@ export class LeafletMap {
   private tiles: { url: string; layer: L.TileLayer } | null = null;
   private readonly resizeObserver: ResizeObserver | null;
   private destroyed = false;
+  private readonly onMarkersInView: ((markers: readonly Marker[]) => void) | undefined;
+  private markersInView: readonly Marker[] = [];
 
   constructor(container: HTMLElement, options: MapViewOptions, services: LeafletMapServices) {
     this.options = options;
+    this.onMarkersInView = services.onMarkersInView;
     const { target, zoom } = options.initialCameraPosition;
     this.map = L.map(container, {
       center: [target.latitude, target.longitude],
@@ -84,6 +90,7 @@ export class LeafletMap {
     this.map.on('moveend', this.onMoveEnd);
     this.map.on('click', this.onClick);
     this.map.on('contextmenu', this.onContextMenu);
+    this.map.on('resize', this.reportMarkersInView);
 
     this.resizeObserver =
       typeof ResizeObserver === 'function'
@@ -135,6 +142,7 @@ export class LeafletMap {
     if (options.fixed !== this.fixed) this.applyFixed(options.fixed);
     if (!sameInsets(options.insets, this.insets)) this.applyInsets(options.insets);
     this.markers.sync(options.markers);
+    this.reportMarkersInView();
     this.applyMyLocation(options.fixed.myLocationLayer ? (options.myLocation ?? null) : null);
     this.applyTiles(options.tileUrl ?? null);
   }
@@ -198,7 +206,22 @@ export class LeafletMap {
   }
 
   private readonly onMove = (): void => this.options.onCameraMove(this.cameraPosition());
-  private readonly onMoveEnd = (): void => this.options.onCameraIdle();
+  private readonly onMoveEnd = (): void => {
+    this.reportMarkersInView();
+    this.options.onCameraIdle();
+  };
+
+  private readonly reportMarkersInView = (): void => {
+    if (this.onMarkersInView === undefined || this.destroyed) return;
+    const size = this.map.getSize();
+    const inView = size.x > 0 && size.y > 0 ? this.markers.within(this.map.getBounds()) : [];
+    const same =
+      inView.length === this.markersInView.length &&
+      inView.every((marker, i) => marker === this.markersInView[i]);
+    if (same) return;
+    this.markersInView = inView;
+    this.onMarkersInView(inView);
+  };
   private readonly onClick = (event: L.LeafletMouseEvent): void =>
     this.options.onTap(toLatLng(event.latlng));
   // A right click, and on touch screens a long press, both arrive as Leaflet's contextmenu.

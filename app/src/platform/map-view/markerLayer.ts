@@ -61,6 +61,28 @@ export class MarkerLayer {
     return this.entries.get(id)?.layer.getElement();
   }
 
+  /** Does what a tap on the marker does; an id no longer on the map does nothing. */
+  tap(id: string): void {
+    const entry = this.entries.get(id);
+    if (entry !== undefined && entry.marker.visible) this.tapped(entry);
+  }
+
+  /** The shown markers inside `bounds`, north to south, then west to east. */
+  within(bounds: L.LatLngBounds): Marker[] {
+    const inside: Marker[] = [];
+    for (const { marker } of this.entries.values()) {
+      if (!marker.visible) continue;
+      const { latitude, longitude } = marker.position;
+      // The view may look past the antimeridian, where a marker shows at its longitude ± 360.
+      if ([0, 360, -360].some((shift) => bounds.contains([latitude, longitude + shift])))
+        inside.push(marker);
+    }
+    return inside.sort(
+      (a, b) =>
+        b.position.latitude - a.position.latitude || a.position.longitude - b.position.longitude,
+    );
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -78,6 +100,9 @@ export class MarkerLayer {
       opacity: marker.opacity,
       zIndexOffset: marker.zIndex,
       draggable: false,
+      // Out of the tab order: the list of markers in view takes the keyboard, so that the page's
+      // own controls come first and the markers stay reachable however the map draws them.
+      keyboard: false,
       // An attribute, not markup: user text is safe here.
       alt: marker.infoWindow.title,
       // A tap on a marker is the marker's alone; without this Leaflet would also report it as a
