@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { createPlatform } from './platform';
+import { registerServiceWorker } from './platform/service-worker';
 import { loadSettings } from './platform/settings/load';
 
 function showStartFailure(container: HTMLElement, error: unknown): void {
@@ -14,6 +15,7 @@ function showStartFailure(container: HTMLElement, error: unknown): void {
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
+  registerServiceWorker();
   let settings;
   try {
     settings = await loadSettings();

@@ -134,3 +134,30 @@ export function radiusOfViewKm(side: number, latitude: number, zoom: number): nu
   const metresPerPixel = (156543.03392 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
   return Math.min((metresPerPixel * side * 0.9) / 2 / 1000, 2.5);
 }
+
+/** Whether the basemap canvas has any pixel painted in `colour` ("#rrggbb"). */
+function paintsColour(colour: string): boolean {
+  const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-quilloraBasemap-pane canvas');
+  if (!canvas || canvas.width === 0) return false;
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  for (let i = 0; i < data.length; i += 4)
+    if (data[i] === r && data[i + 1] === g && data[i + 2] === b && data[i + 3] === 255) return true;
+  return false;
+}
+
+/**
+ * Waits until the basemap paints land, zooming out a step at a time: at the street zoom the
+ * app opens on, a random city's view may be all water.
+ */
+export async function waitForLand(page: Page, landColour: string): Promise<void> {
+  for (let step = 0; step < 12; step++) {
+    const painted = await page.waitForFunction(paintsColour, landColour, { timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+    if (painted) return;
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+  }
+  throw new Error(`the basemap painted no land (${landColour}) down to the world view`);
+}

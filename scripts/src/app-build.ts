@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { repoRoot } from './env';
 
 const appFolder = join(repoRoot, 'app');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = ['src', 'service-worker', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -35,6 +35,9 @@ export function buildApp(
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', 'build', '--workspace', 'app'], {
       cwd: repoRoot,
+      // Always the production build, whoever asks: a test runner sets NODE_ENV=test, which Vite
+      // would follow into a development build of React and an app without its service worker.
+      env: { ...process.env, NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const forward = (chunk: Buffer) =>

@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { appIconImages, faviconSizes } from './appIcon';
+import { icoFromPngs, pngSize as pngHeaderSize, readIco } from './ico';
 import {
   badgeBox,
   families,
@@ -81,5 +83,64 @@ describe('marker icons', () => {
       badgeBox.width * rasterScale,
       badgeBox.height * rasterScale,
     ]);
+  });
+});
+
+describe('the app icon', () => {
+  const publicFolder = join(assets, '..');
+
+  it.each(appIconImages.map((image) => [image.name, image.size]))(
+    'ships %s at %i pixels square',
+    (name, size) => {
+      expect(pngHeaderSize(readFileSync(join(publicFolder, name)))).toEqual({
+        width: size,
+        height: size,
+      });
+    },
+  );
+
+  it('ships favicon.ico with a PNG of each favicon size', () => {
+    const images = readIco(readFileSync(join(publicFolder, 'favicon.ico')));
+    expect(images.map((image) => [image.width, image.height])).toEqual(
+      faviconSizes.map((size) => [size, size]),
+    );
+  });
+});
+
+describe('icon files', () => {
+  /** Just the signature and header of a PNG: all that the container reads. */
+  const pngHeader = (width: number, height: number) => {
+    const bytes = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+    bytes.writeUInt32BE(width, 16);
+    bytes.writeUInt32BE(height, 20);
+    return bytes;
+  };
+
+  it('packs images and reads them back, a side of 256 included', () => {
+    const pngs = [pngHeader(16, 16), pngHeader(256, 256), pngHeader(48, 32)];
+    const images = readIco(icoFromPngs(pngs));
+    expect(images.map((image) => [image.width, image.height])).toEqual([
+      [16, 16],
+      [256, 256],
+      [48, 32],
+    ]);
+    images.forEach((image, i) => expect(Buffer.from(image.png).equals(pngs[i]!)).toBe(true));
+  });
+
+  it.each([
+    ['an image over 256 pixels', () => icoFromPngs([pngHeader(512, 512)]), 'at most 256'],
+    ['something that is not a PNG', () => icoFromPngs([Buffer.from('GIF89a')]), 'not a PNG'],
+    [
+      'an entry that does not match its image',
+      () => {
+        const ico = icoFromPngs([pngHeader(32, 32)]);
+        ico[6] = 16;
+        return readIco(ico);
+      },
+      'its entry says 16 x 32',
+    ],
+  ])('refuses %s', (_case, make, words) => {
+    expect(make).toThrow(words);
   });
 });

@@ -1,6 +1,7 @@
 // Makes the application's image assets from code: the 233 marker pins, the four login badges and
-// the coin, written under app/public/assets/, and the icons' names for people, written into the
-// app's sources. Both are committed; run this again after a change of the designs:
+// the coin, written under app/public/assets/; the app's own icon in the sizes that browsers and
+// launchers ask for, with favicon.ico, under app/public/; and the icons' names for people, written
+// into the app's sources. All are committed; run this again after a change of the designs:
 // npm run make-icons -w scripts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,10 +16,12 @@ import {
   markerSvg,
   rasterScale,
 } from './iconDesign';
+import { appIconImages, appIconSvg, faviconSizes } from './appIcon';
+import { icoFromPngs } from './ico';
 import { rasterise, type RasterJob } from './rasterise';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
-const assets = join(app, 'public/assets');
+const publicFolder = join(app, 'public');
 const namesFile = join(app, 'src/store/logic/marker-names.ts');
 
 const marker = { width: markerBox.width * rasterScale, height: markerBox.height * rasterScale };
@@ -26,25 +29,42 @@ const badge = { width: badgeBox.width * rasterScale, height: badgeBox.height * r
 
 const jobs: RasterJob[] = [
   ...markerDesigns().map((design) => ({
-    name: `markers/${design.code}.png`,
+    name: `assets/markers/${design.code}.png`,
     svg: markerSvg(design),
     ...marker,
   })),
   ...Object.entries(loginBadges).map(([method, svg]) => ({
-    name: `login/${method}.png`,
+    name: `assets/login/${method}.png`,
     svg,
     ...badge,
   })),
-  { name: 'coins/c01.png', svg: coinSvg(), ...badge },
+  { name: 'assets/coins/c01.png', svg: coinSvg(), ...badge },
+  ...appIconImages.map(({ name, size, shape }) => ({
+    name,
+    svg: appIconSvg(size, shape),
+    width: size,
+    height: size,
+  })),
+  // Each favicon size drawn at its own size rather than scaled down by the browser.
+  ...faviconSizes.map((size) => ({
+    name: `favicon-${size}`,
+    svg: appIconSvg(size, 'rounded'),
+    width: size,
+    height: size,
+  })),
 ];
 
 const images = await rasterise(jobs);
-for (const [name, png] of images) {
-  const path = join(assets, name);
+const write = (name: string, bytes: Uint8Array) => {
+  const path = join(publicFolder, name);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, png);
-}
-console.log(`make-icons: wrote ${images.size} images under ${assets}`);
+  writeFileSync(path, bytes);
+};
+for (const [name, png] of images) if (!name.startsWith('favicon-')) write(name, png);
+write('favicon.ico', icoFromPngs(faviconSizes.map((size) => images.get(`favicon-${size}`)!)));
+console.log(
+  `make-icons: wrote ${images.size - faviconSizes.length + 1} images under ${publicFolder}`,
+);
 
 writeFileSync(namesFile, markerNamesSource());
 console.log(`make-icons: wrote the icon names into ${namesFile}`);

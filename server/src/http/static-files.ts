@@ -15,6 +15,7 @@ const contentTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
@@ -49,7 +50,8 @@ export function registerStaticFiles(app: FastifyInstance, distFolder: string): v
         return reply.type('text/html; charset=utf-8').send(placeholderPage);
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    // Vite puts a content hash in the names under assets/; everything else may change at any build.
+    // Vite puts a content hash in the names under assets/; everything else may change at any build,
+    // the service worker (sw.js) above all: a stale copy would keep its users on the build it lists.
     const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file);
     return reply
       .type(contentTypes[extname(file)] ?? 'application/octet-stream')

@@ -1,0 +1,61 @@
+// The service worker: the app opens without a network. It keeps the files of one build (the page,
+// its scripts and styles, the assets, the world shapes) and the last settings the server sent.
+// Everything else, the callable functions and the identity service above all, goes to the
+// network untouched: only GET requests that a route below names are ever answered or stored here.
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+// A new build takes over as soon as it has stored its files, without waiting for every open page
+// to close. No page is reloaded under its user: one already open goes on with what it has loaded.
+self.addEventListener('install', () => void self.skipWaiting());
+clientsClaim();
+
+const inScope = (path: string) => new URL(path, self.registration.scope).href;
+
+// The page itself comes from the network whenever there is one, so that a new build is what
+// opens, and never a page of the last build whose scripts the server no longer has. Only when
+// the network fails is the stored page used, and with it the stored scripts of the same build.
+// Paths with an extension are files, never the app (as the server sees it too).
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && !/\.[^/]*$/.test(url.pathname),
+  async ({ request }) => {
+    try {
+      return await fetch(request);
+    } catch (error) {
+      const page = await matchPrecache('index.html');
+      if (page === undefined) throw error;
+      return page;
+    }
+  },
+);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The settings are read at every start: the server's when it answers, the last ones otherwise.
+// A server that takes longer than this is treated as gone, so that a poor connection still
+// opens the map.
+const settingsUrl = inScope('settings.json');
+const settingsCache = 'quillora-settings';
+registerRoute(
+  ({ url }) => url.href.split('?')[0] === settingsUrl,
+  new NetworkFirst({ cacheName: settingsCache, networkTimeoutSeconds: 4 }),
+);
+
+// The page that installs the worker read its settings before the worker was there, so they are
+// stored now: the next start opens without a network too. A failure here only means that one
+// start with the server's answer is needed first.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(settingsCache)
+      .then((cache) => cache.add(settingsUrl))
+      .catch(() => undefined),
+  );
+});

@@ -1,0 +1,20 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Registers the service worker that lets the built app open without a network
+ * (service-worker/sw.ts). Not under Vite's dev server, which has no worker and should always
+ * run the sources as they are, and not in the native shells, which carry their files with them.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  // Only secure origins have one (loopback counts as secure).
+  if (!('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => console.warn('[quillora] service worker:', error));
+  };
+  // After the page's own loads: storing the build's files must not hold up the first map.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
