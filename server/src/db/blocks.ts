@@ -1,8 +1,8 @@
 import type { Database } from './database';
 
 export type BlockOutcome =
-  | { kind: 'blocked'; blockId: string }
-  | { kind: 'already-blocked'; blockId: string }
+  | { kind: 'blocked'; blockId: string; hiddenPostIds: string[] }
+  | { kind: 'already-blocked'; blockId: string; hiddenPostIds: string[] }
   | { kind: 'own-post' }
   | { kind: 'no-post' }
   | { kind: 'no-account' };
@@ -47,13 +47,21 @@ export function blocksRepository(db: Database) {
            ON CONFLICT (blocker_uid, blocked_uid) DO NOTHING RETURNING id::text AS id`,
           [uid, author, postId, title, nowMs],
         );
+        // The author's live posts, so that the application can drop them at once. They name no
+        // one, and the next full view would leave them out anyway.
+        const live = await tx.query<{ id: string }>(
+          `SELECT id::text AS id FROM posts WHERE author_uid = $1 AND time_milli_end > $2
+           ORDER BY time_milli_start DESC, id`,
+          [author, nowMs],
+        );
+        const hiddenPostIds = live.rows.map((row) => row.id);
         const created = inserted.rows[0];
-        if (created) return { kind: 'blocked', blockId: created.id };
+        if (created) return { kind: 'blocked', blockId: created.id, hiddenPostIds };
         const existing = await tx.query<{ id: string }>(
           'SELECT id::text AS id FROM blocks WHERE blocker_uid = $1 AND blocked_uid = $2',
           [uid, author],
         );
-        return { kind: 'already-blocked', blockId: existing.rows[0]?.id ?? '' };
+        return { kind: 'already-blocked', blockId: existing.rows[0]?.id ?? '', hiddenPostIds };
       });
     },
 

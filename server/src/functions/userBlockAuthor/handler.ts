@@ -11,9 +11,15 @@ export function userBlockAuthor({ repos }: FunctionDeps): CallableFunction {
     const outcome = await repos.blocks.block(uid, parsed.value.id, nowMs);
     switch (outcome.kind) {
       case 'blocked':
-        return { code: 200, message: { blockId: outcome.blockId, isAlreadyBlocked: false } };
       case 'already-blocked':
-        return { code: 200, message: { blockId: outcome.blockId, isAlreadyBlocked: true } };
+        return {
+          code: 200,
+          message: {
+            blockId: outcome.blockId,
+            isAlreadyBlocked: outcome.kind === 'already-blocked',
+            hiddenPostIds: outcome.hiddenPostIds,
+          },
+        };
       case 'own-post':
         return refuse('You cannot block yourself');
       case 'no-post':

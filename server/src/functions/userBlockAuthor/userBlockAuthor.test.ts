@@ -28,7 +28,11 @@ describe.each(testDatabases)('userBlockAuthor on %s', (database) => {
     // The blocker learns a block id, never who the author is.
     expect(answer.body.result).toEqual({
       code: 200,
-      message: { blockId: expect.stringMatching(/^[0-9a-f-]{36}$/), isAlreadyBlocked: false },
+      message: {
+        blockId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        isAlreadyBlocked: false,
+        hiddenPostIds: [second, first],
+      },
     });
     const { blockId } = answer.body.result?.message as { blockId: string };
     expect(await titles(blocker)).toEqual(['another author']);
@@ -38,11 +42,11 @@ describe.each(testDatabases)('userBlockAuthor on %s', (database) => {
 
     // A later post of the author stays away too, also from the new-only answers.
     server.clock.now += 1000;
-    await server.addPost(author, { title: 'later', position: at });
+    const later = await server.addPost(author, { title: 'later', position: at });
     expect(await titles(blocker, true)).toEqual(['another author']);
     expect((await block(blocker, second)).body.result).toEqual({
       code: 200,
-      message: { blockId, isAlreadyBlocked: true },
+      message: { blockId, isAlreadyBlocked: true, hiddenPostIds: [later, second, first] },
     });
   });
 
