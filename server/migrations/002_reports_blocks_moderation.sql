@@ -16,6 +16,14 @@ ALTER TABLE accounts ADD COLUMN suspended_ms bigint;
 ALTER TABLE purchases ALTER COLUMN uid DROP NOT NULL;
 ALTER TABLE purchases ADD COLUMN account_deleted_ms bigint;
 
+-- The uids of deleted accounts, as their SHA-256: an ID token stays valid for up to an hour after
+-- its user is deleted, and a request still in flight must not bring the account back, e-mail
+-- address and all. A new sign-in after a deletion is a new Firebase user with a new uid.
+CREATE TABLE deleted_accounts (
+  uid_sha256 text PRIMARY KEY,
+  deleted_ms bigint NOT NULL
+);
+
 -- One report per user per post. A moderator's decision on the post (hide or restore) closes the
 -- reports open until then; only open reports count towards hiding it.
 CREATE TABLE reports (

@@ -89,6 +89,18 @@ describe.each(testDatabases)('userDeleteAccount on %s', (database) => {
       (await server.call('userListBlocks', '', neighbour.idToken)).body.result?.message,
     ).toEqual([]);
     expect(await signInAgainWorks(leaving.idToken)).toBe(false);
+    // The old ID token is still valid for a while; a request still in flight with it does not
+    // bring the account back.
+    expect(
+      (
+        await server.call(
+          'userCreateAccount',
+          { email: 'l@quillora.invalid', timeZone: 'UTC' },
+          leaving.idToken,
+        )
+      ).body.result,
+    ).toEqual({ code: 409, message: { isCreated: false } });
+    expect(await rows('accounts WHERE uid = $1', uid)).toBe(0);
 
     // The same Google identity comes back as a new user, with a new account of 15 coins.
     const back = await server.signInWithGoogle('leaving-user');
