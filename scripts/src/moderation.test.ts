@@ -29,7 +29,7 @@ describe.each(testDatabases)('npm run moderate on %s', (kind) => {
     await repos.reports.report('r2', postId, 'spam', nowMs, 3);
     await repos.reports.report('r3', postId, 'illegal', nowMs, 3);
     // Opening and migrating a database takes a while on a busy machine.
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await db.close();
     await drop();
