@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addAlertRequest,
@@ -81,6 +84,34 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
     expect(await postsAt(12, 12)).toHaveLength(3);
   });
 
+  it.each([
+    ['a listed word in the title', { title: 'What the fuck' }],
+    ['a listed word in the message', { message: 'You are a W4NK3R, mate' }],
+    ['a listed word with accents and capitals', { title: 'ŠHÏT happens' }],
+    ['a listed phrase', { message: 'just kill   yourself' }],
+  ])('refuses %s with 422 before charging any coin', async (_case, overrides) => {
+    const { idToken } = await server.signUpWithAccount();
+    const at = { latitude: 13, longitude: 13 };
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ ...overrides, position: at }),
+      idToken,
+    );
+    expect(answer.body.result).toEqual({ code: 422, message: expect.stringMatching(/reword/) });
+    expect(await server.coins(idToken)).toBe(15);
+    expect(await postsAt(13, 13)).toEqual([]);
+  });
+
+  it('takes words that only contain a listed one', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title: 'Scunthorpe class', message: 'Shitake mushrooms, Dickens' }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(200);
+  });
+
   const lone = '\ud83d';
   it.each([
     ['text that is not JSON', 'title=x'],
@@ -147,5 +178,39 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
       idToken,
     );
     expect(answer.body.result?.code).toBe(200);
+  });
+});
+
+describe('userAddAlert with a word list of its own', () => {
+  let server: TestServer;
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quillora-words-'));
+    await writeFile(join(folder, 'words.txt'), '# ours\npineapple\n');
+    server = await startTestServer('pglite', {
+      QUILLORA_WORD_LIST_FILE: join(folder, 'words.txt'),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('refuses the words of the configured list, and only those', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const refused = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title: 'P1NEAPPLE' }),
+      idToken,
+    );
+    expect(refused.body.result?.code).toBe(422);
+    const taken = await server.call('userAddAlert', addAlertRequest({ title: 'shit' }), idToken);
+    expect(taken.body.result?.code).toBe(200);
+  });
+
+  it('stops the start, naming the setting, when the list cannot be read', async () => {
+    await expect(
+      startTestServer('pglite', { QUILLORA_WORD_LIST_FILE: join(folder, 'missing.txt') }),
+    ).rejects.toThrow(/QUILLORA_WORD_LIST_FILE: cannot read/);
   });
 });
