@@ -17,8 +17,24 @@ import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
 import { registerSettings } from './http/settings';
 import { registerStaticFiles } from './http/static-files';
+import {
+  registerAppStoreNotifications,
+  registerGooglePlayNotifications,
+} from './http/store-notifications';
+import { connectStores } from './purchases/connect';
 import { DevStore, devStoreVerifier } from './purchases/dev-store';
+import { StoreSettlement } from './purchases/settlement';
 import { appStoreVerifier, googlePlayVerifier } from './purchases/stores';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Consumes and refunds of store purchases; its periodic passes run on their own timer. */
+    storeSettlement: StoreSettlement;
+  }
+}
+
+// How often credited Google Play purchases are consumed again and voided purchases are read.
+const settlementIntervalMs = 10 * 60_000;
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
 export const bodyLimitBytes = 100 * 1024;
@@ -57,6 +73,7 @@ export async function buildApp(
     maxAgeMs: 5 * 60_000,
     maxEntries: 50_000,
   });
+  const stores = await connectStores(config);
   const devStore = new DevStore(config.devStoreSecret ?? null);
   const development = config.mode === 'development';
 
@@ -74,11 +91,23 @@ export async function buildApp(
     if (!overrides.db) await db.close();
   });
 
+  const repos = repositories(db);
+  const settlement = new StoreSettlement(repos, stores.googlePlay, clock, app.log);
+  app.decorate('storeSettlement', settlement);
+  if (stores.googlePlay) {
+    const stop = settlement.start(settlementIntervalMs);
+    app.addHook('onClose', stop);
+  }
   const deps: FunctionDeps = {
-    repos: repositories(db),
+    repos,
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
-    verifiers: [devStoreVerifier(devStore, development), googlePlayVerifier(), appStoreVerifier()],
+    verifiers: [
+      devStoreVerifier(devStore, development),
+      googlePlayVerifier(stores.googlePlay),
+      appStoreVerifier(stores.appStore),
+    ],
+    settlement,
   };
   const servedOrigins = [`http://${config.host}:${config.port}`];
   if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
@@ -101,6 +130,10 @@ export async function buildApp(
   });
   registerSettings(app, config);
   if (development) registerDevStore(app, devStore, clock);
+  if (stores.appStore) registerAppStoreNotifications(app, stores.appStore, settlement);
+  if (stores.googlePlayPush) {
+    registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);
+  }
   registerStaticFiles(app, config.appDist);
   return app;
 }

@@ -14,6 +14,8 @@ const valid = {
   QUILLORA_ADD_ALERT_REQUEST_ID_HEAD: 'h'.repeat(98),
   QUILLORA_ADD_ALERT_REQUEST_ID_TAIL: 't'.repeat(110),
   QUILLORA_ADD_ALERT_ID_TOKEN: '12345678',
+  // Production mode needs a store, or coin sales switched off.
+  QUILLORA_COIN_SALES: 'off',
 };
 
 describe('loadConfig', () => {

@@ -7,6 +7,14 @@ export const dailyRewardCoins = 15;
 // was checked against the database's list when the account was made.
 const todaySql = '(to_timestamp($2::double precision / 1000) AT TIME ZONE time_zone)::date';
 
+/**
+ * The SET clause that credits `amount` (an SQL expression) after paying what the account owes
+ * from earlier refunds: only the rest reaches the balance.
+ */
+export function creditAfterDebt(amount: string): string {
+  return `coins = coins + GREATEST(${amount} - coins_owed, 0), coins_owed = GREATEST(coins_owed - ${amount}, 0)`;
+}
+
 export function accountsRepository(db: Queryable) {
   return {
     /** True when PostgreSQL knows the zone name, so that the day of the daily reward can be computed. */
@@ -35,7 +43,7 @@ export function accountsRepository(db: Queryable) {
      */
     async welcome(uid: string, nowMs: number): Promise<{ exists: boolean; rewarded: boolean }> {
       const rewarded = await db.query(
-        `UPDATE accounts SET coins = coins + $3, last_reward_day = ${todaySql}, last_seen_ms = $2
+        `UPDATE accounts SET ${creditAfterDebt('$3')}, last_reward_day = ${todaySql}, last_seen_ms = $2
          WHERE uid = $1 AND last_reward_day < ${todaySql}`,
         [uid, nowMs, dailyRewardCoins],
       );

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Repositories } from '../db';
 import type { RateLimiter } from '../http/rate-limit';
+import type { StoreSettlement } from '../purchases/settlement';
 import type { PurchaseVerifier } from '../purchases/types';
 
 /** What the functions are given: the repositories and the few settings they read. */
@@ -13,7 +14,9 @@ export interface FunctionDeps {
     | 'addAlertRequestIdHead'
     | 'addAlertRequestIdTail'
     | 'addAlertIdToken'
+    | 'coinSales'
   >;
   viewLimiter: RateLimiter;
   verifiers: readonly PurchaseVerifier[];
+  settlement: Pick<StoreSettlement, 'consumeNow'>;
 }

@@ -9,9 +9,13 @@ export type FunctionName =
   | 'userAddAlert'
   | 'userBuyCoins';
 
-/** The `result` of every function: 200 success, 400 refused, 402 too few coins, 404 no account, 409 conflict, 503 store unreachable. */
+/**
+ * The `result` of every function: 200 success, 202 a purchase whose payment is still pending,
+ * 400 refused, 402 too few coins, 404 no account, 409 conflict, 503 store unreachable or coin
+ * sales off.
+ */
 export interface FunctionAnswer {
-  code: 200 | 400 | 402 | 404 | 409 | 503;
+  code: 200 | 202 | 400 | 402 | 404 | 409 | 503;
   message: unknown;
 }
 
