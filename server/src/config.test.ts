@@ -76,4 +76,63 @@ describe('loadConfig', () => {
       }).authEmulatorHost,
     ).toBe('127.0.0.1:9099');
   });
+
+  describe('coin sales', () => {
+    const { QUILLORA_COIN_SALES: _, ...selling } = valid;
+
+    it.each<[string, Record<string, string>, RegExp | null]>([
+      ['no store and sales on', {}, /QUILLORA_COIN_SALES: no store is connected/],
+      ['no store and sales off', { QUILLORA_COIN_SALES: 'off' }, null],
+      ['Google Play alone', { QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json' }, null],
+      [
+        'the App Store alone, in the Production environment',
+        {
+          QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer',
+          QUILLORA_APP_STORE_APP_APPLE_ID: '1234567890',
+        },
+        null,
+      ],
+      [
+        "the App Store in Production without the app's Apple ID",
+        { QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer' },
+        /QUILLORA_APP_STORE_APP_APPLE_ID: required/,
+      ],
+      [
+        'a stand-in for Google',
+        {
+          QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json',
+          QUILLORA_GOOGLE_API_ROOT: 'http://127.0.0.1:9000',
+        },
+        /QUILLORA_GOOGLE_API_ROOT: a stand-in/,
+      ],
+      [
+        'a push audience without its sender',
+        {
+          QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json',
+          QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE:
+            'https://quillora.example/stores/google-play/notifications',
+        },
+        /QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE: set it together/,
+      ],
+    ])('in production, with %s', (_case, extra, refusal) => {
+      const load = () => loadConfig({ ...selling, ...extra });
+      if (refusal) expect(load).toThrow(refusal);
+      else expect(load).not.toThrow();
+    });
+
+    it('reads the App Store settings', () => {
+      const config = loadConfig({
+        ...valid,
+        QUILLORA_MODE: 'development',
+        QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/a/AppleRootCA-G3.cer, /a/AppleRootCA-G2.cer',
+        QUILLORA_APP_STORE_ENVIRONMENT: 'Sandbox',
+        QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
+      });
+      expect(config).toMatchObject({
+        appStoreRootCertificates: ['/a/AppleRootCA-G3.cer', '/a/AppleRootCA-G2.cer'],
+        appStoreEnvironment: 'Sandbox',
+        appStoreOnlineChecks: false,
+      });
+    });
+  });
 });
