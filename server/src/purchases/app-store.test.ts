@@ -133,6 +133,12 @@ describe.each(testDatabases)('App Store purchases on %s', (database) => {
     ],
     ['several packs in one transaction', 400, 15, () => ({ jws: signed({ quantity: 2 }) })],
     ['a receipt that is not a signed transaction', 400, 15, () => ({ jws: 'TUlJVE5n' })],
+    [
+      'a product that is not a coin pack',
+      400,
+      15,
+      () => ({ jws: signed({ productId: 's_coins_5' }), productID: 's_coins_5' }),
+    ],
   ])('%s: code %i, %i coins', async (_case, code, coins, make) => {
     const { idToken } = await server.signUpWithAccount();
     const { jws, productID } = make();

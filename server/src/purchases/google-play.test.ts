@@ -151,6 +151,7 @@ describe.each(testDatabases)('Google Play purchases on %s', (database) => {
       none,
     ],
     ['several packs in one purchase', 400, 15, () => sell({ quantity: 2 }), none],
+    ['a product that is not a coin pack', 400, 15, () => sell({ productId: 's_coins_5' }), none],
     [
       'Google unreachable',
       503,
@@ -283,6 +284,22 @@ describe.each(testDatabases)('Google Play purchases on %s', (database) => {
     const answer = await server.call('userBuyCoins', report, idToken);
     expect(answer.body.result).toEqual({ code: 400, message: 'This purchase was refunded' });
     expect(await server.coins(idToken)).toBe(15);
+  });
+
+  it('takes back exactly what was credited when refunds race the credits', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const sales = Array.from({ length: 20 }, () => sell());
+    await Promise.all(
+      sales.flatMap(({ report, token }) => [
+        server.call('userBuyCoins', report, idToken),
+        push(voided(token), validPush()),
+      ]),
+    );
+    // Whichever came first, each purchase ends refunded: credited and taken back, or never credited.
+    expect(await server.coins(idToken)).toBe(15);
+    for (const { token } of sales) {
+      expect((await purchaseRecords(server.db, 'google-play', token)).refunds).toBe(1);
+    }
   });
 
   it.each([
