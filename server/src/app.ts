@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-// How often credited Google Play purchases are consumed again and voided purchases are read.
+// How often failed Google Play consumes are retried and the stores' refund lists are read.
 const settlementIntervalMs = 10 * 60_000;
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
@@ -92,9 +92,9 @@ export async function buildApp(
   });
 
   const repos = repositories(db);
-  const settlement = new StoreSettlement(repos, stores.googlePlay, clock, app.log);
+  const settlement = new StoreSettlement(repos, stores, clock, app.log);
   app.decorate('storeSettlement', settlement);
-  if (stores.googlePlay) {
+  if (settlement.hasPasses) {
     const stop = settlement.start(settlementIntervalMs);
     app.addHook('onClose', stop);
   }
@@ -130,7 +130,7 @@ export async function buildApp(
   });
   registerSettings(app, config);
   if (development) registerDevStore(app, devStore, clock);
-  if (stores.appStore) registerAppStoreNotifications(app, stores.appStore, settlement);
+  if (stores.appStore) registerAppStoreNotifications(app, settlement);
   if (stores.googlePlayPush) {
     registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);
   }

@@ -106,6 +106,25 @@ describe('loadConfig', () => {
         /QUILLORA_GOOGLE_API_ROOT: a stand-in/,
       ],
       [
+        'a stand-in for Apple',
+        {
+          QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer',
+          QUILLORA_APP_STORE_APP_APPLE_ID: '1234567890',
+          QUILLORA_APP_STORE_API_ROOT: 'http://127.0.0.1:9001',
+        },
+        /QUILLORA_APP_STORE_API_ROOT: a stand-in/,
+      ],
+      [
+        'an App Store Server API key without its key id',
+        {
+          QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer',
+          QUILLORA_APP_STORE_APP_APPLE_ID: '1234567890',
+          QUILLORA_APP_STORE_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a',
+          QUILLORA_APP_STORE_PRIVATE_KEY_FILE: '/keys/AuthKey.p8',
+        },
+        /QUILLORA_APP_STORE_ISSUER_ID: set it together/,
+      ],
+      [
         'a push audience without its sender',
         {
           QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json',

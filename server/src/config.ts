@@ -104,6 +104,10 @@ const variables = {
       .default('true')
       .transform((value) => value === 'true'),
   ],
+  appStoreIssuerId: ['QUILLORA_APP_STORE_ISSUER_ID', optionalText],
+  appStoreKeyId: ['QUILLORA_APP_STORE_KEY_ID', optionalText],
+  appStorePrivateKeyFile: ['QUILLORA_APP_STORE_PRIVATE_KEY_FILE', optionalText],
+  appStoreApiRoot: ['QUILLORA_APP_STORE_API_ROOT', optionalText.pipe(httpUrl.optional())],
   logLevel: [
     'QUILLORA_LOG_LEVEL',
     z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
@@ -174,11 +178,30 @@ function storeProblems(config: Config, complete: boolean): string[] {
       "QUILLORA_APP_STORE_APP_APPLE_ID: required in the Production environment (the app's Apple ID in App Store Connect)",
     );
   }
+  const apiKey = [config.appStoreIssuerId, config.appStoreKeyId, config.appStorePrivateKeyFile];
+  if (apiKey.some((value) => value !== undefined) && apiKey.some((value) => value === undefined)) {
+    problems.push(
+      'QUILLORA_APP_STORE_ISSUER_ID: set it together with QUILLORA_APP_STORE_KEY_ID and QUILLORA_APP_STORE_PRIVATE_KEY_FILE',
+    );
+  }
+  if (
+    apiKey.every((value) => value !== undefined) &&
+    (config.appStoreRootCertificates ?? []).length === 0
+  ) {
+    problems.push(
+      'QUILLORA_APP_STORE_ROOT_CERTIFICATES: required with the App Store Server API key, to verify what it returns',
+    );
+  }
   if (config.mode !== 'production') return problems;
-  // A stand-in for Google's endpoints would let anyone answer for Google Play.
+  // A stand-in for a store's endpoints would let anyone answer for that store.
   if (config.googleApiRoot !== undefined) {
     problems.push(
       'QUILLORA_GOOGLE_API_ROOT: a stand-in for Google cannot be used in production mode',
+    );
+  }
+  if (config.appStoreApiRoot !== undefined) {
+    problems.push(
+      'QUILLORA_APP_STORE_API_ROOT: a stand-in for Apple cannot be used in production mode',
     );
   }
   const connected =

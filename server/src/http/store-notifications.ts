@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AppStore } from '../purchases/app-store';
 import type { PushTokenVerifier } from '../purchases/google-play-api';
 import type { StoreSettlement } from '../purchases/settlement';
 
@@ -26,43 +25,28 @@ const developerNotification = z.object({
     .optional(),
 });
 
-// The refunds that take a pack back: REFUND for a refund Apple granted, REVOKE when Family
-// Sharing stops giving access.
-const takeBackTypes = new Set(['REFUND', 'REVOKE']);
-
 /** App Store Server Notifications V2: every notification is signed by Apple, like a transaction. */
 export function registerAppStoreNotifications(
   app: FastifyInstance,
-  store: AppStore,
   settlement: StoreSettlement,
 ): void {
   app.post(appStoreNotificationsPath, async (request, reply) => {
     const body = appStoreBody.safeParse(request.body);
-    if (!body.success)
+    if (!body.success) {
       return reply.code(400).send({ error: 'The body must be {"signedPayload": text}' });
-    const notification = await store.openNotification(body.data.signedPayload);
-    if (notification.kind === 'unavailable')
-      return reply.code(503).send({ error: notification.reason });
-    if (notification.kind === 'refused') {
-      // One address may serve both environments; the other one's notifications are not ours to act on.
-      if (notification.otherEnvironment) return reply.code(200).send({});
-      request.log.warn({ reason: notification.reason }, 'App Store notification refused');
-      return reply.code(400).send({ error: notification.reason });
     }
-    const { notificationType, data } = notification.value;
-    if (notificationType === undefined || !takeBackTypes.has(notificationType)) {
-      return reply.code(200).send({});
+    const verdict = await settlement.appStoreNotification(body.data.signedPayload);
+    switch (verdict.kind) {
+      case 'acted':
+      case 'ignored':
+        return reply.code(200).send({});
+      case 'unavailable':
+        // Apple sends the notification again later.
+        return reply.code(503).send({ error: verdict.reason });
+      case 'refused':
+        request.log.warn({ reason: verdict.reason }, 'App Store notification refused');
+        return reply.code(400).send({ error: verdict.reason });
     }
-    const signedTransaction = data?.signedTransactionInfo;
-    if (signedTransaction === undefined) return reply.code(400).send({ error: 'No transaction' });
-    const transaction = await store.openTransaction(signedTransaction);
-    if (transaction.kind === 'unavailable')
-      return reply.code(503).send({ error: transaction.reason });
-    if (transaction.kind === 'refused') return reply.code(400).send({ error: transaction.reason });
-    const original = transaction.value.originalTransactionId ?? transaction.value.transactionId;
-    if (original === undefined) return reply.code(400).send({ error: 'No transaction id' });
-    await settlement.refund('app-store', original, 'app-store-notification');
-    return reply.code(200).send({});
   });
 }
 

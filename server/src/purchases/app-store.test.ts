@@ -9,6 +9,7 @@ import {
   type SigningChain,
   type TransactionFields,
 } from '../../test/stores/apple-signer';
+import { startAppleApiStandIn } from '../../test/stores/apple-api-stand-in';
 import { coinsOwed, purchaseRecords, settingsFolder, spend } from '../../test/stores/records';
 
 /** The report the application sends of an App Store purchase: the signed transaction. */
@@ -302,6 +303,57 @@ describe('App Store purchases with online certificate checks', () => {
       });
     } finally {
       await server.close();
+      await folder.remove();
+    }
+  });
+});
+
+describe("App Store refunds from Apple's notification history", () => {
+  it('takes back, page by page, every refund and revocation the history holds, once', async () => {
+    const chain = appleLikeChain();
+    const api = await startAppleApiStandIn('app.quillora');
+    const folder = await settingsFolder({
+      'root.cer': Buffer.from(chain.root.der, 'base64'),
+      [`AuthKey_${api.keyId}.p8`]: api.privateKeyPem,
+    });
+    const server = await startTestServer('pglite', {
+      QUILLORA_APP_STORE_ROOT_CERTIFICATES: folder.paths['root.cer']!,
+      QUILLORA_APP_STORE_ENVIRONMENT: 'Sandbox',
+      QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
+      QUILLORA_APP_STORE_ISSUER_ID: api.issuerId,
+      QUILLORA_APP_STORE_KEY_ID: api.keyId,
+      QUILLORA_APP_STORE_PRIVATE_KEY_FILE: folder.paths[`AuthKey_${api.keyId}.p8`]!,
+      QUILLORA_APP_STORE_API_ROOT: api.root,
+    });
+    try {
+      const { idToken } = await server.signUpWithAccount();
+      const transactions = ['4300000001', '4300000002', '4300000003'].map((transactionId) =>
+        signJws(chain, transactionPayload({ transactionId })),
+      );
+      for (const jws of transactions) await server.call('userBuyCoins', report(jws), idToken);
+      expect(await server.coins(idToken)).toBe(315);
+      const notification = (type: string, jws: string) =>
+        signJws(chain, notificationPayload(type, jws));
+      api.state.history.set('REFUND', [
+        notification('REFUND', transactions[0]!),
+        notification('REFUND', transactions[1]!),
+      ]);
+      api.state.history.set('REVOKE', [notification('REVOKE', transactions[2]!)]);
+
+      api.state.down = true;
+      expect(await server.app.storeSettlement.checkAppStoreNotifications()).toBe(0);
+      expect(await server.coins(idToken)).toBe(315);
+
+      api.state.down = false;
+      expect(await server.app.storeSettlement.checkAppStoreNotifications()).toBe(3);
+      expect(await server.coins(idToken)).toBe(15);
+      // The next pass reads the same history again: nothing changes.
+      await server.app.storeSettlement.checkAppStoreNotifications();
+      expect(await server.coins(idToken)).toBe(15);
+      expect((await purchaseRecords(server.db, 'app-store', '4300000003')).refunds).toBe(1);
+    } finally {
+      await server.close();
+      await api.close();
       await folder.remove();
     }
   });

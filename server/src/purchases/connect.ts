@@ -1,5 +1,11 @@
 import type { Config } from '../config';
-import { AppStore, readRootCertificates } from './app-store';
+import {
+  AppStore,
+  AppStoreApi,
+  readApiPrivateKey,
+  readRootCertificates,
+  type AppStoreSettings,
+} from './app-store';
 import {
   GooglePlayApi,
   PushTokenVerifier,
@@ -13,6 +19,8 @@ export interface StoreConnections {
   /** Checks Pub/Sub's pushes of Google Play notifications; null when they are not set up. */
   googlePlayPush: PushTokenVerifier | null;
   appStore: AppStore | null;
+  /** The App Store Server API, for the notification history; null without its key. */
+  appStoreApi: AppStoreApi | null;
 }
 
 /** Reads the stores' credentials named by the settings; an unreadable one stops the start. */
@@ -30,15 +38,28 @@ export async function connectStores(config: Config): Promise<StoreConnections> {
     config.googlePlayPushAudience !== undefined && config.googlePlayPushSender !== undefined
       ? new PushTokenVerifier(endpoints, config.googlePlayPushAudience, config.googlePlayPushSender)
       : null;
+  const appStoreSettings: AppStoreSettings = {
+    rootCertificatePaths: config.appStoreRootCertificates,
+    environment: config.appStoreEnvironment,
+    bundleId: config.appPackageId,
+    appAppleId: config.appStoreAppAppleId,
+    onlineChecks: config.appStoreOnlineChecks,
+  };
   const appStore =
     config.appStoreRootCertificates.length === 0
       ? null
-      : new AppStore(await readRootCertificates(config.appStoreRootCertificates), {
-          rootCertificatePaths: config.appStoreRootCertificates,
-          environment: config.appStoreEnvironment,
-          bundleId: config.appPackageId,
-          appAppleId: config.appStoreAppAppleId,
-          onlineChecks: config.appStoreOnlineChecks,
-        });
-  return { googlePlay, googlePlayPush, appStore };
+      : new AppStore(await readRootCertificates(config.appStoreRootCertificates), appStoreSettings);
+  const { appStoreIssuerId: issuerId, appStoreKeyId: keyId } = config;
+  const appStoreApi =
+    appStore === null ||
+    issuerId === undefined ||
+    keyId === undefined ||
+    config.appStorePrivateKeyFile === undefined
+      ? null
+      : new AppStoreApi(
+          { issuerId, keyId, privateKey: await readApiPrivateKey(config.appStorePrivateKeyFile) },
+          appStoreSettings,
+          config.appStoreApiRoot,
+        );
+  return { googlePlay, googlePlayPush, appStore, appStoreApi };
 }

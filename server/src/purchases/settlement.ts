@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import { NotificationTypeV2 } from '@apple/app-store-server-library';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db';
 import type { TakeBackOutcome } from '../db/purchases';
+import type { AppStore, AppStoreApi } from './app-store';
 import type { GooglePlayApi } from './google-play-api';
 import type { StoreName } from './types';
 
@@ -14,6 +16,20 @@ const consumeGiveUpMs = 3 * dayMs;
 const voidedWindowMs = 30 * dayMs;
 const voidedOverlapMs = 60 * minuteMs;
 const voidedCheckpoint = 'google-play-voided-purchases';
+// Apple keeps the history of its notifications for 180 days.
+const historyWindowMs = 180 * dayMs;
+const historyCheckpoint = 'app-store-notification-history';
+// The refunds that take a pack back: REFUND for a refund Apple granted, REVOKE when Family
+// Sharing stops giving access.
+const takeBackTypes = [NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE];
+
+/** What became of one App Store notification. */
+export type NotificationVerdict =
+  | { kind: 'acted' }
+  /** Genuine, but nothing for us to do: another type, or the other environment. */
+  | { kind: 'ignored' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unavailable'; reason: string };
 
 /** The key a purchase is recorded under: the SHA-256 of its store token. */
 export function tokenSha256(token: string): string {
@@ -22,7 +38,10 @@ export function tokenSha256(token: string): string {
 
 /** Which channel reported a refund first; kept with the refund for the operator. */
 export type RefundSource =
-  'app-store-notification' | 'google-play-notification' | 'google-play-voided-purchases';
+  | 'app-store-notification'
+  | 'app-store-notification-history'
+  | 'google-play-notification'
+  | 'google-play-voided-purchases';
 
 /**
  * What happens to purchases after they are credited: consuming them at Google Play (again,
@@ -31,10 +50,77 @@ export type RefundSource =
 export class StoreSettlement {
   constructor(
     private readonly repos: Repositories,
-    private readonly googlePlay: GooglePlayApi | null,
+    private readonly stores: {
+      googlePlay: GooglePlayApi | null;
+      appStore: AppStore | null;
+      appStoreApi: AppStoreApi | null;
+    },
     private readonly clock: () => number,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  private get googlePlay(): GooglePlayApi | null {
+    return this.stores.googlePlay;
+  }
+
+  /** Verifies an App Store Server Notification and takes back the purchase it refunds or revokes. */
+  async appStoreNotification(
+    signedPayload: string,
+    source: RefundSource = 'app-store-notification',
+  ): Promise<NotificationVerdict> {
+    const store = this.stores.appStore;
+    if (store === null) return { kind: 'unavailable', reason: 'The App Store is not connected' };
+    const notification = await store.openNotification(signedPayload);
+    if (notification.kind === 'refused' && notification.otherEnvironment)
+      return { kind: 'ignored' };
+    if (notification.kind !== 'ok') return notification;
+    const { notificationType, data } = notification.value;
+    if (!takeBackTypes.some((type) => type === notificationType)) return { kind: 'ignored' };
+    const signedTransaction = data?.signedTransactionInfo;
+    if (signedTransaction === undefined) {
+      return { kind: 'refused', reason: 'The notification names no transaction' };
+    }
+    const transaction = await store.openTransaction(signedTransaction);
+    if (transaction.kind !== 'ok') return transaction;
+    const original = transaction.value.originalTransactionId ?? transaction.value.transactionId;
+    if (original === undefined) return { kind: 'refused', reason: 'The transaction has no id' };
+    await this.refund('app-store', original, source);
+    return { kind: 'acted' };
+  }
+
+  /**
+   * Replays the refunds and revocations in Apple's notification history since the last pass:
+   * the backstop for notifications that never reached us. Returns how many were read.
+   */
+  async checkAppStoreNotifications(): Promise<number> {
+    const api = this.stores.appStoreApi;
+    if (api === null) return 0;
+    const now = this.clock();
+    const last = await this.repos.purchases.checkpoint(historyCheckpoint);
+    const start = Math.max(now - historyWindowMs + minuteMs, (last ?? 0) - voidedOverlapMs);
+    let read = 0;
+    for (const type of takeBackTypes) {
+      let pageToken: string | null = null;
+      do {
+        const page = await api.notificationHistory(type, start, now, pageToken);
+        if (page.kind !== 'ok') {
+          this.log.warn({ reason: page.reason }, 'App Store notification history not read');
+          return read;
+        }
+        for (const signedPayload of page.signedPayloads) {
+          const verdict = await this.appStoreNotification(
+            signedPayload,
+            'app-store-notification-history',
+          );
+          if (verdict.kind === 'unavailable') return read;
+          read += 1;
+        }
+        pageToken = page.nextToken;
+      } while (pageToken !== null);
+    }
+    await this.repos.purchases.setCheckpoint(historyCheckpoint, now);
+    return read;
+  }
 
   /** Takes back a refunded purchase's coins, once per purchase whoever reports it. */
   async refund(store: StoreName, token: string, source: RefundSource): Promise<TakeBackOutcome> {
@@ -149,7 +235,12 @@ export class StoreSettlement {
     return fresh;
   }
 
-  /** Runs both passes every `intervalMs`, one at a time; returns the means to stop. */
+  /** True when some store has work for the periodic passes. */
+  get hasPasses(): boolean {
+    return this.stores.googlePlay !== null || this.stores.appStoreApi !== null;
+  }
+
+  /** Runs the passes every `intervalMs`, one at a time; returns the means to stop. */
   start(intervalMs: number): () => Promise<void> {
     let running: Promise<void> | null = null;
     const pass = () => {
@@ -158,6 +249,7 @@ export class StoreSettlement {
         try {
           await this.retryConsumes();
           await this.checkVoidedPurchases();
+          await this.checkAppStoreNotifications();
         } catch (error) {
           this.log.error({ err: error }, 'store settlement pass failed');
         } finally {
