@@ -30,9 +30,25 @@ import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
 import { registerSettings } from './http/settings';
 import { registerStaticFiles } from './http/static-files';
+import {
+  registerAppStoreNotifications,
+  registerGooglePlayNotifications,
+} from './http/store-notifications';
+import { connectStores } from './purchases/connect';
 import { DevStore, devStoreVerifier } from './purchases/dev-store';
+import { StoreSettlement } from './purchases/settlement';
 import { appStoreVerifier, googlePlayVerifier } from './purchases/stores';
 import { readWordList, wordFilter } from './word-filter';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Consumes and refunds of store purchases; its periodic passes run on their own timer. */
+    storeSettlement: StoreSettlement;
+  }
+}
+
+// How often failed Google Play consumes are retried and the stores' refund lists are read.
+const settlementIntervalMs = 10 * 60_000;
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
 export const bodyLimitBytes = 100 * 1024;
@@ -80,6 +96,7 @@ export async function buildApp(
     maxAgeMs: 5 * 60_000,
     maxEntries: 50_000,
   });
+  const stores = await connectStores(config);
   const users = overrides.users ?? firebaseUserDeleter(config.projectId);
   const devStore = new DevStore(config.devStoreSecret ?? null);
   const development = config.mode === 'development';
@@ -102,13 +119,25 @@ export async function buildApp(
     if (!overrides.db) await db.close();
   });
 
+  const repos = repositories(db);
+  const settlement = new StoreSettlement(repos, stores, clock, app.log);
+  app.decorate('storeSettlement', settlement);
+  if (settlement.hasPasses) {
+    const stop = settlement.start(settlementIntervalMs);
+    app.addHook('onClose', stop);
+  }
   const deps: FunctionDeps = {
-    repos: repositories(db),
+    repos,
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
-    verifiers: [devStoreVerifier(devStore, development), googlePlayVerifier(), appStoreVerifier()],
+    verifiers: [
+      devStoreVerifier(devStore, development),
+      googlePlayVerifier(stores.googlePlay),
+      appStoreVerifier(stores.appStore),
+    ],
     wordFilter: wordFilter(words),
     users,
+    settlement,
   };
   const servedOrigins = [`http://${config.host}:${config.port}`];
   if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
@@ -138,6 +167,10 @@ export async function buildApp(
   });
   registerSettings(app, config);
   if (development) registerDevStore(app, devStore, clock);
+  if (stores.appStore) registerAppStoreNotifications(app, settlement);
+  if (stores.googlePlayPush) {
+    registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);
+  }
   registerStaticFiles(app, config.appDist);
   return app;
 }

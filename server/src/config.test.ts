@@ -14,6 +14,8 @@ const valid = {
   QUILLORA_ADD_ALERT_REQUEST_ID_HEAD: 'h'.repeat(98),
   QUILLORA_ADD_ALERT_REQUEST_ID_TAIL: 't'.repeat(110),
   QUILLORA_ADD_ALERT_ID_TOKEN: '12345678',
+  // Production mode needs a store, or coin sales switched off.
+  QUILLORA_COIN_SALES: 'off',
 };
 
 describe('loadConfig', () => {
@@ -73,5 +75,83 @@ describe('loadConfig', () => {
         FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       }).authEmulatorHost,
     ).toBe('127.0.0.1:9099');
+  });
+
+  describe('coin sales', () => {
+    const { QUILLORA_COIN_SALES: _, ...selling } = valid;
+
+    it.each<[string, Record<string, string>, RegExp | null]>([
+      ['no store and sales on', {}, /QUILLORA_COIN_SALES: no store is connected/],
+      ['no store and sales off', { QUILLORA_COIN_SALES: 'off' }, null],
+      ['Google Play alone', { QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json' }, null],
+      [
+        'the App Store alone, in the Production environment',
+        {
+          QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer',
+          QUILLORA_APP_STORE_APP_APPLE_ID: '1234567890',
+        },
+        null,
+      ],
+      [
+        "the App Store in Production without the app's Apple ID",
+        { QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer' },
+        /QUILLORA_APP_STORE_APP_APPLE_ID: required/,
+      ],
+      [
+        'a stand-in for Google',
+        {
+          QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json',
+          QUILLORA_GOOGLE_API_ROOT: 'http://127.0.0.1:9000',
+        },
+        /QUILLORA_GOOGLE_API_ROOT: a stand-in/,
+      ],
+      [
+        'a stand-in for Apple',
+        {
+          QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer',
+          QUILLORA_APP_STORE_APP_APPLE_ID: '1234567890',
+          QUILLORA_APP_STORE_API_ROOT: 'http://127.0.0.1:9001',
+        },
+        /QUILLORA_APP_STORE_API_ROOT: a stand-in/,
+      ],
+      [
+        'an App Store Server API key without its key id',
+        {
+          QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/keys/AppleRootCA-G3.cer',
+          QUILLORA_APP_STORE_APP_APPLE_ID: '1234567890',
+          QUILLORA_APP_STORE_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a',
+          QUILLORA_APP_STORE_PRIVATE_KEY_FILE: '/keys/AuthKey.p8',
+        },
+        /QUILLORA_APP_STORE_ISSUER_ID: set it together/,
+      ],
+      [
+        'a push audience without its sender',
+        {
+          QUILLORA_GOOGLE_PLAY_KEY_FILE: '/keys/play.json',
+          QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE:
+            'https://quillora.example/stores/google-play/notifications',
+        },
+        /QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE: set it together/,
+      ],
+    ])('in production, with %s', (_case, extra, refusal) => {
+      const load = () => loadConfig({ ...selling, ...extra });
+      if (refusal) expect(load).toThrow(refusal);
+      else expect(load).not.toThrow();
+    });
+
+    it('reads the App Store settings', () => {
+      const config = loadConfig({
+        ...valid,
+        QUILLORA_MODE: 'development',
+        QUILLORA_APP_STORE_ROOT_CERTIFICATES: '/a/AppleRootCA-G3.cer, /a/AppleRootCA-G2.cer',
+        QUILLORA_APP_STORE_ENVIRONMENT: 'Sandbox',
+        QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
+      });
+      expect(config).toMatchObject({
+        appStoreRootCertificates: ['/a/AppleRootCA-G3.cer', '/a/AppleRootCA-G2.cer'],
+        appStoreEnvironment: 'Sandbox',
+        appStoreOnlineChecks: false,
+      });
+    });
   });
 });

@@ -77,6 +77,42 @@ const variables = {
   ],
   devStoreSecret: ['QUILLORA_DEV_STORE_SECRET', optionalText],
   trustProxy: ['QUILLORA_TRUST_PROXY', trustProxy],
+  // Coin sales through the stores. A store is connected when its credentials are set.
+  coinSales: ['QUILLORA_COIN_SALES', z.enum(['on', 'off']).default('on')],
+  googlePlayKeyFile: ['QUILLORA_GOOGLE_PLAY_KEY_FILE', optionalText],
+  googlePlayPushAudience: ['QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE', optionalText],
+  googlePlayPushSender: [
+    'QUILLORA_GOOGLE_PLAY_PUSH_SENDER',
+    optionalText.pipe(z.email().optional()),
+  ],
+  googleApiRoot: ['QUILLORA_GOOGLE_API_ROOT', optionalText.pipe(httpUrl.optional())],
+  appStoreRootCertificates: [
+    'QUILLORA_APP_STORE_ROOT_CERTIFICATES',
+    optionalText.transform((value) =>
+      value === undefined
+        ? []
+        : value
+            .split(',')
+            .map((item) => item.trim())
+            .filter(Boolean),
+    ),
+  ],
+  appStoreEnvironment: [
+    'QUILLORA_APP_STORE_ENVIRONMENT',
+    z.enum(['Sandbox', 'Production']).default('Production'),
+  ],
+  appStoreAppAppleId: ['QUILLORA_APP_STORE_APP_APPLE_ID', positiveInt.optional()],
+  appStoreOnlineChecks: [
+    'QUILLORA_APP_STORE_ONLINE_CHECKS',
+    z
+      .enum(['true', 'false'])
+      .default('true')
+      .transform((value) => value === 'true'),
+  ],
+  appStoreIssuerId: ['QUILLORA_APP_STORE_ISSUER_ID', optionalText],
+  appStoreKeyId: ['QUILLORA_APP_STORE_KEY_ID', optionalText],
+  appStorePrivateKeyFile: ['QUILLORA_APP_STORE_PRIVATE_KEY_FILE', optionalText],
+  appStoreApiRoot: ['QUILLORA_APP_STORE_API_ROOT', optionalText.pipe(httpUrl.optional())],
   logLevel: [
     'QUILLORA_LOG_LEVEL',
     z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
@@ -146,6 +182,64 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       'FIREBASE_AUTH_EMULATOR_HOST: the Auth emulator cannot be used in production mode',
     );
   }
+  problems.push(...storeProblems(checked, problems.length === 0));
   if (problems.length > 0) throw invalid(problems);
   return checked;
+}
+
+// The store settings that only make sense together. `complete` is false when some setting
+// already failed, so that a missing store is not reported on top of a mistyped one.
+function storeProblems(config: Config, complete: boolean): string[] {
+  const problems: string[] = [];
+  if (
+    (config.googlePlayPushAudience === undefined) !==
+    (config.googlePlayPushSender === undefined)
+  ) {
+    problems.push(
+      'QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE: set it together with QUILLORA_GOOGLE_PLAY_PUSH_SENDER',
+    );
+  }
+  if (
+    config.appStoreEnvironment === 'Production' &&
+    (config.appStoreRootCertificates ?? []).length > 0 &&
+    config.appStoreAppAppleId === undefined
+  ) {
+    problems.push(
+      "QUILLORA_APP_STORE_APP_APPLE_ID: required in the Production environment (the app's Apple ID in App Store Connect)",
+    );
+  }
+  const apiKey = [config.appStoreIssuerId, config.appStoreKeyId, config.appStorePrivateKeyFile];
+  if (apiKey.some((value) => value !== undefined) && apiKey.some((value) => value === undefined)) {
+    problems.push(
+      'QUILLORA_APP_STORE_ISSUER_ID: set it together with QUILLORA_APP_STORE_KEY_ID and QUILLORA_APP_STORE_PRIVATE_KEY_FILE',
+    );
+  }
+  if (
+    apiKey.every((value) => value !== undefined) &&
+    (config.appStoreRootCertificates ?? []).length === 0
+  ) {
+    problems.push(
+      'QUILLORA_APP_STORE_ROOT_CERTIFICATES: required with the App Store Server API key, to verify what it returns',
+    );
+  }
+  if (config.mode !== 'production') return problems;
+  // A stand-in for a store's endpoints would let anyone answer for that store.
+  if (config.googleApiRoot !== undefined) {
+    problems.push(
+      'QUILLORA_GOOGLE_API_ROOT: a stand-in for Google cannot be used in production mode',
+    );
+  }
+  if (config.appStoreApiRoot !== undefined) {
+    problems.push(
+      'QUILLORA_APP_STORE_API_ROOT: a stand-in for Apple cannot be used in production mode',
+    );
+  }
+  const connected =
+    config.googlePlayKeyFile !== undefined || (config.appStoreRootCertificates ?? []).length > 0;
+  if (complete && config.coinSales === 'on' && !connected) {
+    problems.push(
+      'QUILLORA_COIN_SALES: no store is connected; set QUILLORA_GOOGLE_PLAY_KEY_FILE or QUILLORA_APP_STORE_ROOT_CERTIFICATES, or QUILLORA_COIN_SALES=off',
+    );
+  }
+  return problems;
 }

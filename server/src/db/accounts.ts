@@ -10,6 +10,14 @@ const todaySql = '(to_timestamp($2::double precision / 1000) AT TIME ZONE time_z
 // The uid $1 as deleted accounts keep it.
 const uidSha256Sql = `encode(sha256(convert_to($1::text, 'UTF8')), 'hex')`;
 
+/**
+ * The SET clause that credits `amount` (an SQL expression) after paying what the account owes
+ * from earlier refunds: only the rest reaches the balance.
+ */
+export function creditAfterDebt(amount: string): string {
+  return `coins = coins + GREATEST(${amount} - coins_owed, 0), coins_owed = GREATEST(coins_owed - ${amount}, 0)`;
+}
+
 export function accountsRepository(db: Database) {
   return {
     /** True when PostgreSQL knows the zone name, so that the day of the daily reward can be computed. */
@@ -52,7 +60,7 @@ export function accountsRepository(db: Database) {
      */
     async welcome(uid: string, nowMs: number): Promise<{ exists: boolean; rewarded: boolean }> {
       const rewarded = await db.query(
-        `UPDATE accounts SET coins = coins + $3, last_reward_day = ${todaySql}, last_seen_ms = $2
+        `UPDATE accounts SET ${creditAfterDebt('$3')}, last_reward_day = ${todaySql}, last_seen_ms = $2
          WHERE uid = $1 AND last_reward_day < ${todaySql}`,
         [uid, nowMs, dailyRewardCoins],
       );

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, startTestServer, testDatabases, type TestServer } from '../../test/fixture';
 import { DatabaseInUseError, openDatabase } from './database';
 import { migrate } from './migrate';
+
+// Every migration in the folder, so that adding one does not mean editing these tests.
+const allVersions = readdirSync(new URL('../../migrations/', import.meta.url))
+  .filter((name) => /^\d{3}_[a-z0-9_]+\.sql$/.test(name))
+  .map((name) => Number(name.slice(0, 3)))
+  .sort((a, b) => a - b);
 
 describe.each(testDatabases)('migrations on %s', (database) => {
   let server: TestServer;
@@ -21,7 +28,7 @@ describe.each(testDatabases)('migrations on %s', (database) => {
     const { db, drop } = await freshDatabase(database);
     try {
       const runs = await Promise.all([migrate(db), migrate(db), migrate(db)]);
-      expect(runs.flat()).toEqual([1, 2]);
+      expect(runs.flat().sort((a, b) => a - b)).toEqual(allVersions);
     } finally {
       await db.close();
       await drop();
@@ -38,7 +45,7 @@ describe('an embedded database', () => {
 
   it('keeps its data and its migrations across a restart', async () => {
     const first = await openDatabase({ dataDir: join(dataDir, 'nested', 'pglite') });
-    expect(await migrate(first)).toEqual([1, 2]);
+    expect(await migrate(first)).toEqual(allVersions);
     await first.query(
       `INSERT INTO accounts (uid, coins, last_reward_day, created_ms, last_seen_ms) VALUES ('kept', 15, DATE '2026-06-01', 0, 0)`,
     );

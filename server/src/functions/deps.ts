@@ -2,6 +2,7 @@ import type { UserDeleter } from '../auth';
 import type { Config } from '../config';
 import type { Repositories } from '../db';
 import type { RateLimiter } from '../http/rate-limit';
+import type { StoreSettlement } from '../purchases/settlement';
 import type { PurchaseVerifier } from '../purchases/types';
 import type { WordFilter } from '../word-filter';
 
@@ -16,10 +17,12 @@ export interface FunctionDeps {
     | 'addAlertRequestIdTail'
     | 'addAlertIdToken'
     | 'reportHideThreshold'
+    | 'coinSales'
   >;
   viewLimiter: RateLimiter;
   verifiers: readonly PurchaseVerifier[];
   /** The words that titles and messages of posts may not contain. */
   wordFilter: WordFilter;
   users: UserDeleter;
+  settlement: Pick<StoreSettlement, 'consumeNow'>;
 }

@@ -23,12 +23,13 @@ export type FunctionName =
   | 'userDeleteAccount';
 
 /**
- * The `result` of every function: 200 success, 400 refused, 402 too few coins, 403 account
- * suspended, 404 no account (or no such post or block), 409 conflict, 422 a text the word
- * filter refuses, 503 a service (store, identity) unreachable.
+ * The `result` of every function: 200 success, 202 a purchase whose payment is still pending,
+ * 400 refused, 402 too few coins, 403 account suspended, 404 no account (or no such post or
+ * block), 409 conflict, 422 a text the word filter refuses, 503 a service (store, identity)
+ * unreachable, or coin sales off.
  */
 export interface FunctionAnswer {
-  code: 200 | 400 | 402 | 403 | 404 | 409 | 422 | 503;
+  code: 200 | 202 | 400 | 402 | 403 | 404 | 409 | 422 | 503;
   message: unknown;
 }
 

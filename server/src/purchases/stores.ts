@@ -1,38 +1,124 @@
+import { coinPacks } from '../catalog';
+import { looksLikeJws, type AppStore } from './app-store';
+import type { GooglePlayApi } from './google-play-api';
 import type { PurchaseReport, PurchaseVerifier, Verification } from './types';
 
 // Google Play reports the purchase's own JSON as local verification data; App Store reports do not.
-function looksLikeGooglePlay(report: PurchaseReport): boolean {
+function googlePlayRecord(report: PurchaseReport): Record<string, unknown> | null {
   try {
     const local: unknown = JSON.parse(report.localVerificationData);
-    return (
-      typeof local === 'object' &&
+    return typeof local === 'object' &&
       local !== null &&
       'purchaseToken' in local &&
       'packageName' in local
-    );
+      ? (local as Record<string, unknown>)
+      : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-/** Google Play: the Play Developer API's product purchase lookup. Not connected yet. */
-export function googlePlayVerifier(): PurchaseVerifier {
+/**
+ * Google Play: the Play Developer API's product purchase lookup. The purchase token is the
+ * report's server verification data; its local data is the purchase's JSON from the device,
+ * which names the app.
+ */
+export function googlePlayVerifier(api: GooglePlayApi | null): PurchaseVerifier {
   return {
     store: 'google-play',
-    recognises: looksLikeGooglePlay,
-    async verify(): Promise<Verification> {
-      return { kind: 'unavailable', reason: 'Google Play purchases cannot be verified yet' };
+    recognises: (report) => googlePlayRecord(report) !== null,
+    async verify(report): Promise<Verification> {
+      if (api === null)
+        return { kind: 'unavailable', reason: 'Google Play purchases are not connected here' };
+      const local = googlePlayRecord(report);
+      const token = report.serverVerificationData;
+      if (local?.purchaseToken !== token) {
+        return { kind: 'refused', reason: 'The purchase token does not match the purchase' };
+      }
+      if (local.packageName !== api.packageName) {
+        return { kind: 'refused', reason: 'The purchase is for another app' };
+      }
+      const found = await api.getProductPurchase(report.productID, token);
+      if (found.kind === 'unreachable') return { kind: 'unavailable', reason: found.reason };
+      if (found.kind === 'unknown') {
+        return { kind: 'refused', reason: 'Google Play does not know this purchase' };
+      }
+      const purchase = found.value;
+      if (purchase.productId !== undefined && purchase.productId !== report.productID) {
+        return { kind: 'refused', reason: 'The purchase is for another product' };
+      }
+      switch (purchase.purchaseState) {
+        case 0:
+          break;
+        case 2:
+          return {
+            kind: 'pending',
+            reason:
+              'The payment is still pending at Google Play; report the purchase again once it completes',
+          };
+        case 1:
+          return { kind: 'refused', reason: 'The purchase was cancelled' };
+        default:
+          return {
+            kind: 'refused',
+            reason: 'Google Play reports the purchase in an unknown state',
+          };
+      }
+      if ((purchase.quantity ?? 1) !== 1) {
+        return { kind: 'refused', reason: 'A purchase of more than one pack at once is not sold' };
+      }
+      const consumed = purchase.consumptionState === 1;
+      return {
+        kind: 'verified',
+        store: 'google-play',
+        token,
+        productId: report.productID,
+        purchaseId: purchase.orderId ?? report.purchaseID,
+        alreadyConsumed: consumed,
+        needsConsume: !consumed,
+      };
     },
   };
 }
 
-/** The App Store: the App Store Server API. Not connected yet. */
-export function appStoreVerifier(): PurchaseVerifier {
+/**
+ * The App Store: the signed transaction (a JWS) that the device reports as its server
+ * verification data, checked up to Apple's root certificates. A pack is credited once per
+ * original transaction id.
+ */
+export function appStoreVerifier(store: AppStore | null): PurchaseVerifier {
   return {
     store: 'app-store',
-    recognises: (report) => !looksLikeGooglePlay(report),
-    async verify(): Promise<Verification> {
-      return { kind: 'unavailable', reason: 'App Store purchases cannot be verified yet' };
+    recognises: (report) => googlePlayRecord(report) === null,
+    async verify(report): Promise<Verification> {
+      if (store === null)
+        return { kind: 'unavailable', reason: 'App Store purchases are not connected here' };
+      if (!looksLikeJws(report.serverVerificationData)) {
+        return { kind: 'refused', reason: 'The App Store purchase carries no signed transaction' };
+      }
+      const opened = await store.openTransaction(report.serverVerificationData);
+      if (opened.kind !== 'ok') return { kind: opened.kind, reason: opened.reason };
+      const transaction = opened.value;
+      if (transaction.productId !== report.productID || !(report.productID in coinPacks)) {
+        return { kind: 'refused', reason: 'The purchase is for another product' };
+      }
+      if (transaction.revocationDate !== undefined) {
+        return { kind: 'refused', reason: 'The purchase was refunded or revoked' };
+      }
+      if ((transaction.quantity ?? 1) !== 1) {
+        return { kind: 'refused', reason: 'A purchase of more than one pack at once is not sold' };
+      }
+      const original = transaction.originalTransactionId ?? transaction.transactionId;
+      if (original === undefined) {
+        return { kind: 'refused', reason: 'The signed transaction has no transaction id' };
+      }
+      return {
+        kind: 'verified',
+        store: 'app-store',
+        token: original,
+        productId: report.productID,
+        purchaseId: transaction.transactionId ?? null,
+      };
     },
   };
 }

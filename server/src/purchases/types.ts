@@ -17,9 +17,15 @@ export type Verification =
       token: string;
       productId: ProductId;
       purchaseId: string | null;
+      /** Consumed at the store already: a replay of a credited purchase, or nothing to credit. */
+      alreadyConsumed?: boolean;
+      /** The purchase must still be consumed at its store once it is credited. */
+      needsConsume?: boolean;
     }
   /** The store says no, or the report does not hold together. */
   | { kind: 'refused'; reason: string }
+  /** The store has taken the order but not the payment yet; the application keeps it open. */
+  | { kind: 'pending'; reason: string }
   /** The store could not be asked; the application should try again later. */
   | { kind: 'unavailable'; reason: string };
 

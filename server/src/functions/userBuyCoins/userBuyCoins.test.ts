@@ -5,6 +5,7 @@ import {
   testDatabases,
   type TestServer,
 } from '../../../test/fixture';
+import { settingsFolder } from '../../../test/stores/records';
 
 describe.each(testDatabases)('userBuyCoins on %s', (database) => {
   let server: TestServer;
@@ -45,7 +46,7 @@ describe.each(testDatabases)('userBuyCoins on %s', (database) => {
     expect((await server.buy(idToken, 's_coins_100')).body.result?.code).toBe(404);
   });
 
-  it('answers 503 for the stores it cannot reach yet, and credits nothing', async () => {
+  it('answers 503 for the stores this server is not connected to, and credits nothing', async () => {
     const { idToken } = await server.signUpWithAccount();
     const googlePlay = {
       purchaseID: 'GPA.1',
@@ -146,6 +147,48 @@ describe('userBuyCoins in production mode', () => {
       expect(store.statusCode).toBe(404);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe('userBuyCoins with coin sales switched off', () => {
+  it('answers 503 with a message that says so, and credits nothing', async () => {
+    const server = await startTestServer('pglite', { QUILLORA_COIN_SALES: 'off' });
+    try {
+      const { idToken } = await server.signUpWithAccount();
+      const answer = await server.buy(idToken, 's_coins_100');
+      expect(answer.body.result).toEqual({
+        code: 503,
+        message: 'Coin sales are switched off on this server',
+      });
+      expect(await server.coins(idToken)).toBe(15);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a server whose store credentials cannot be read', () => {
+  it.each([
+    ['QUILLORA_GOOGLE_PLAY_KEY_FILE', '/nonexistent/play-key.json'],
+    ['QUILLORA_APP_STORE_ROOT_CERTIFICATES', '/nonexistent/AppleRootCA-G3.cer'],
+  ])('does not start, and names %s', async (name, path) => {
+    const env = { [name]: path, QUILLORA_APP_STORE_ENVIRONMENT: 'Sandbox' };
+    await expect(startTestServer('pglite', env)).rejects.toThrow(
+      new RegExp(`${name}: cannot read`),
+    );
+  });
+
+  it('names a key file that is not a service account key, without quoting it', async () => {
+    const folder = await settingsFolder({ 'key.json': '{"private_key": "secret-key-text"' });
+    try {
+      const starting = startTestServer('pglite', {
+        QUILLORA_GOOGLE_PLAY_KEY_FILE: folder.paths['key.json']!,
+      });
+      await expect(starting).rejects.toThrow(/QUILLORA_GOOGLE_PLAY_KEY_FILE: .* is not a service/);
+      await expect(starting).rejects.not.toThrow(/secret-key-text/);
+    } finally {
+      await folder.remove();
     }
   });
 });
