@@ -154,28 +154,25 @@ describe('editing the texts', () => {
     expect(platform.log.matching('Social Message')).toEqual([]);
   });
 
-  it('rebuilds the composer whenever the old or the new title is blank', async () => {
+  // Only a title that is or was blank (empty, or spaces alone) can switch "Add Message".
+  it.each([
+    [
+      ['T', 'Ti', 'T', '', 'X'],
+      [true, false, false, true, true],
+    ],
+    [
+      [' ', '  ', '  a', '  ab', ' '],
+      [true, true, true, false, true],
+    ],
+  ])('rebuilds the composer for the titles %j as %j', async (titles, rebuilds) => {
     const { store } = await startStore();
-    const notices: unknown[] = [];
-    const edit = (text: string) => {
+    const notices: boolean[] = [];
+    for (const text of titles) {
       const before = store.selectedNotify;
       store.socialMessageTitleEdited({ text, selectionBase: text.length, selectionExtent: 0 });
       notices.push(store.selectedNotify !== before);
-    };
-    [' ', '  ', '  a', '  ab', ' '].forEach(edit);
-    expect(notices).toEqual([true, true, true, false, true]);
-  });
-
-  it('rebuilds the composer only when the title becomes or stops being empty', async () => {
-    const { store } = await startStore();
-    const notices: unknown[] = [];
-    const edit = (text: string) => {
-      const before = store.selectedNotify;
-      store.socialMessageTitleEdited({ text, selectionBase: text.length, selectionExtent: 0 });
-      notices.push(store.selectedNotify !== before);
-    };
-    ['T', 'Ti', 'T', '', 'X'].forEach(edit);
-    expect(notices).toEqual([true, false, false, true, true]);
+    }
+    expect(notices).toEqual(rebuilds);
   });
 });
 
