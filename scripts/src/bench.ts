@@ -107,7 +107,14 @@ async function queryFigures(db: Database, nowMs: number) {
   const posts = repositories(db).posts;
   const byCell = (centre: LatLon) => () =>
     posts
-      .findLiveJson({ centre, radiusKm: 2.5, nowMs, newSince: null, limit: viewLimit })
+      .findLiveJson({
+        centre,
+        radiusKm: 2.5,
+        nowMs,
+        newSince: null,
+        viewerUid: null,
+        limit: viewLimit,
+      })
       .then((found) => found.count);
   const byGist = (centre: LatLon) => () => findLiveByGist(db, centre, 2.5, nowMs, viewLimit);
   const loop = (query: () => Promise<number>) => () =>

@@ -1,14 +1,27 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { cachedTokenVerifier, firebaseTokenVerifier, type TokenVerifier } from './auth';
-import type { Config } from './config';
+import {
+  cachedTokenVerifier,
+  firebaseTokenVerifier,
+  firebaseUserDeleter,
+  type TokenVerifier,
+  type UserDeleter,
+} from './auth';
+import { ConfigError, type Config } from './config';
 import { repositories } from './db';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import type { FunctionDeps } from './functions/deps';
 import { userAddAlert } from './functions/userAddAlert/handler';
+import { userBlockAuthor } from './functions/userBlockAuthor/handler';
 import { userBuyCoins } from './functions/userBuyCoins/handler';
 import { userCreateAccount } from './functions/userCreateAccount/handler';
+import { userDeleteAccount } from './functions/userDeleteAccount/handler';
+import { userDeleteAlert } from './functions/userDeleteAlert/handler';
 import { userGetCoins } from './functions/userGetCoins/handler';
+import { userListBlocks } from './functions/userListBlocks/handler';
+import { userListMyAlerts } from './functions/userListMyAlerts/handler';
+import { userReportAlert } from './functions/userReportAlert/handler';
+import { userUnblock } from './functions/userUnblock/handler';
 import { userViewRequest } from './functions/userViewRequest/handler';
 import { userWelcome } from './functions/userWelcome/handler';
 import { registerCallables } from './http/callable';
@@ -19,6 +32,7 @@ import { registerSettings } from './http/settings';
 import { registerStaticFiles } from './http/static-files';
 import { DevStore, devStoreVerifier } from './purchases/dev-store';
 import { appStoreVerifier, googlePlayVerifier } from './purchases/stores';
+import { readWordList, wordFilter } from './word-filter';
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
 export const bodyLimitBytes = 100 * 1024;
@@ -30,6 +44,7 @@ export interface AppOverrides {
   tokens?: TokenVerifier;
   /** Where the log lines go instead of standard output, one JSON text each: a local stack's reader. */
   logStream?: { write(line: string): void };
+  users?: UserDeleter;
 }
 
 // Fastify ignores a bare hop count; as a function it trusts that many proxies, counted from the
@@ -44,6 +59,12 @@ export async function buildApp(
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   const clock = overrides.clock ?? Date.now;
+  // Read before the database opens, so that a wrong path stops the start with nothing to undo.
+  const words = await readWordList(config.wordListFile).catch((error: unknown) => {
+    throw new ConfigError(
+      `Invalid settings:\n  QUILLORA_WORD_LIST_FILE: cannot read ${config.wordListFile} (${(error as Error).message})`,
+    );
+  });
   const db =
     overrides.db ??
     (await openDatabase({
@@ -59,6 +80,7 @@ export async function buildApp(
     maxAgeMs: 5 * 60_000,
     maxEntries: 50_000,
   });
+  const users = overrides.users ?? firebaseUserDeleter(config.projectId);
   const devStore = new DevStore(config.devStoreSecret ?? null);
   const development = config.mode === 'development';
 
@@ -76,6 +98,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     await tokens.close();
+    await users.close();
     if (!overrides.db) await db.close();
   });
 
@@ -84,6 +107,8 @@ export async function buildApp(
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
     verifiers: [devStoreVerifier(devStore, development), googlePlayVerifier(), appStoreVerifier()],
+    wordFilter: wordFilter(words),
+    users,
   };
   const servedOrigins = [`http://${config.host}:${config.port}`];
   if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
@@ -102,6 +127,13 @@ export async function buildApp(
       userViewRequest(deps),
       userAddAlert(deps),
       userBuyCoins(deps),
+      userReportAlert(deps),
+      userBlockAuthor(deps),
+      userListBlocks(deps),
+      userUnblock(deps),
+      userListMyAlerts(deps),
+      userDeleteAlert(deps),
+      userDeleteAccount(deps),
     ],
   });
   registerSettings(app, config);

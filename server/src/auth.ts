@@ -33,6 +33,33 @@ export function firebaseTokenVerifier(projectId: string): TokenVerifier {
   };
 }
 
+/** Removes users from the identity service, when they delete their account. */
+export interface UserDeleter {
+  /** Deletes the user; one that is already gone counts as deleted. */
+  deleteUser(uid: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Users deleted through firebase-admin: against the Auth emulator when
+ * FIREBASE_AUTH_EMULATOR_HOST is set, otherwise with the application default credentials of
+ * the machine, which must be allowed to delete users of the project.
+ */
+export function firebaseUserDeleter(projectId: string): UserDeleter {
+  const app = initializeApp({ projectId }, `quillora-users-${randomUUID()}`);
+  const auth = getAuth(app);
+  return {
+    async deleteUser(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      }
+    },
+    close: () => deleteApp(app),
+  };
+}
+
 export interface TokenCacheOptions {
   clock: () => number;
   /** How long a verified token is taken on trust before it is checked again. */

@@ -62,6 +62,11 @@ const variables = {
     optionalText.pipe(exactLength(50).optional()),
   ],
   viewLimit: ['QUILLORA_VIEW_LIMIT', positiveInt.max(5000).default(500)],
+  reportHideThreshold: ['QUILLORA_REPORT_HIDE_THRESHOLD', positiveInt.max(1000).default(3)],
+  wordListFile: [
+    'QUILLORA_WORD_LIST_FILE',
+    text.default(fileURLToPath(new URL('../word-list.txt', import.meta.url))),
+  ],
   viewRatePerSecond: ['QUILLORA_VIEW_RATE_PER_SECOND', z.coerce.number().positive().default(1)],
   viewRateBurst: ['QUILLORA_VIEW_RATE_BURST', positiveInt.default(30)],
   corsOrigins: [
@@ -83,16 +88,41 @@ export type Config = { [K in keyof Variables]: z.output<Variables[K][1]> };
 
 export class ConfigError extends Error {}
 
-/** Reads and checks the settings; a bad value stops with a message that names its variable. */
-export function loadConfig(env: Record<string, string | undefined>): Config {
-  const config: Record<string, unknown> = {};
+/** Where the data lives, for tools that open the database without serving anything. */
+export type DatabaseConfig = Pick<Config, 'databaseUrl' | 'dataDir'>;
+
+/** Reads and checks the database settings alone. */
+export function loadDatabaseConfig(env: Record<string, string | undefined>): DatabaseConfig {
+  const { values, problems } = readVariables(env, ['databaseUrl', 'dataDir']);
+  if (problems.length > 0) throw invalid(problems);
+  return values as DatabaseConfig;
+}
+
+const invalid = (problems: string[]) =>
+  new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+
+function readVariables(
+  env: Record<string, string | undefined>,
+  keys: ReadonlyArray<keyof Variables>,
+): { values: Record<string, unknown>; problems: string[] } {
+  const values: Record<string, unknown> = {};
   const problems: string[] = [];
-  for (const [key, [name, schema]] of Object.entries(variables)) {
+  for (const key of keys) {
+    const [name, schema] = variables[key];
     const raw = env[name];
     const parsed = schema.safeParse(raw === '' ? undefined : raw);
-    if (parsed.success) config[key] = parsed.data;
+    if (parsed.success) values[key] = parsed.data;
     else problems.push(`${name}: ${parsed.error.issues.map((issue) => issue.message).join('; ')}`);
   }
+  return { values, problems };
+}
+
+/** Reads and checks the settings; a bad value stops with a message that names its variable. */
+export function loadConfig(env: Record<string, string | undefined>): Config {
+  const { values: config, problems } = readVariables(
+    env,
+    Object.keys(variables) as Array<keyof Variables>,
+  );
   const checked = config as Config;
   // The share text points people at the listing, so the application takes only its own listing.
   if (checked.storeListingUrl !== undefined && checked.appPackageId !== undefined) {
@@ -116,6 +146,6 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
       'FIREBASE_AUTH_EMULATOR_HOST: the Auth emulator cannot be used in production mode',
     );
   }
-  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  if (problems.length > 0) throw invalid(problems);
   return checked;
 }

@@ -1,6 +1,13 @@
 export { buildApp, type AppOverrides } from './app';
-export { loadConfig, ConfigError, type Config } from './config';
-export { openDatabase, type Database, type Queryable } from './db/database';
+export {
+  loadConfig,
+  loadDatabaseConfig,
+  ConfigError,
+  type Config,
+  type DatabaseConfig,
+} from './config';
+export { openDatabase, DatabaseInUseError, type Database, type Queryable } from './db/database';
+export type { ReportedPost, ModerationLogEntry } from './db/moderation';
 export { migrate } from './db/migrate';
 export { geoDistanceKm, cellDegrees } from './geo';
 export { markerCodes, durationMinutes, coinPacks } from './catalog';

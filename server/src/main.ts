@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseInUseError } from './db/database';
 
 // The server alone, configured by the environment; `npm start` runs the whole local stack instead.
 try {
@@ -15,6 +16,8 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  console.error(error instanceof ConfigError ? error.message : error);
+  console.error(
+    error instanceof ConfigError || error instanceof DatabaseInUseError ? error.message : error,
+  );
   process.exit(1);
 }

@@ -1,19 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../src/app';
-import { openDatabase, type Database } from '../src/db/database';
+import { buildApp, type AppOverrides } from '../src/app';
+import type { Database } from '../src/db/database';
 import type { FunctionName } from '../src/http/callable';
 import type { DevStorePurchase } from '../src/purchases/dev-store';
+import { freshDatabase, type DatabaseKind } from './databases';
 import { fixedMembers, testConfig, testProjectId } from './settings';
 
-export type DatabaseKind = 'pglite' | 'postgresql';
-
-/** Every database the suites run against: PGlite always, PostgreSQL when CI (or you) set its URL. */
-export const testDatabases: DatabaseKind[] = process.env.QUILLORA_TEST_DATABASE_URL
-  ? ['pglite', 'postgresql']
-  : ['pglite'];
+export { freshDatabase, testDatabases, type DatabaseKind } from './databases';
 
 /** 1 June 2026, 12:00 UTC: tests move this clock by hand. */
 export const startOfTests = Date.UTC(2026, 5, 1, 12);
@@ -25,6 +19,13 @@ export interface CallAnswer {
     result?: { code: number; message: unknown };
     error?: { status: string; message: string };
   };
+}
+
+/** The members of a view record that tests look at. */
+export interface ViewRecord {
+  id: string;
+  title: string;
+  timeMilliEnd: number;
 }
 
 export interface TestServer {
@@ -39,43 +40,24 @@ export interface TestServer {
   ): Promise<CallAnswer>;
   /** A new user in the Auth emulator, with a real ID token. */
   signUp(): Promise<{ uid: string; idToken: string }>;
+  /** Signs in with a Google identity at the emulator: the same `sub` is the same user while it exists. */
+  signInWithGoogle(sub: string): Promise<{ uid: string; idToken: string }>;
   /** A new user with an account of 15 coins. */
   signUpWithAccount(): Promise<{ uid: string; idToken: string }>;
   coins(idToken: string): Promise<number | undefined>;
+  /** Posts as `userAddAlert` (the add request changed by `overrides`) and gives the new post's id. */
+  addPost(idToken: string, overrides?: Record<string, unknown>): Promise<string>;
+  /** The posts a view of 1 km around a point answers this caller. */
+  view(
+    at: { latitude: number; longitude: number },
+    idToken?: string | null,
+    isNewOnly?: boolean,
+  ): Promise<ViewRecord[]>;
   /** Buys a pack at the development store and reports it, as the application would. */
   buy(idToken: string, productId: string): Promise<CallAnswer>;
   /** A purchase of the development store, not yet reported. */
   devStorePurchase(productId: string): Promise<DevStorePurchase>;
   close(): Promise<void>;
-}
-
-/** An empty database of its own, and the means to drop it. */
-export async function freshDatabase(
-  kind: DatabaseKind,
-): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (kind === 'pglite') {
-    const db = await openDatabase({});
-    return { db, drop: async () => undefined };
-  }
-  // A database per suite, so that test files run side by side on one server.
-  const adminUrl = process.env.QUILLORA_TEST_DATABASE_URL!;
-  const name = `quillora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: url.toString(), poolSize: 20 });
-  return {
-    db,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
 }
 
 /**
@@ -86,12 +68,13 @@ export async function startTestServer(
   kind: DatabaseKind,
   env: Record<string, string> = {},
   mode: 'development' | 'production' = 'development',
+  overrides: Pick<AppOverrides, 'users'> = {},
 ): Promise<TestServer> {
   const authEmulatorHost = inject('authEmulatorHost');
   const { db, drop } = await freshDatabase(kind);
   const clock = { now: startOfTests };
   const config = { ...testConfig(authEmulatorHost, env), mode };
-  const app = await buildApp(config, { db, clock: () => clock.now });
+  const app = await buildApp(config, { ...overrides, db, clock: () => clock.now });
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
     const response = await app.inject({
@@ -120,6 +103,23 @@ export async function startTestServer(
     return { uid: body.localId, idToken: body.idToken };
   };
 
+  const signInWithGoogle = async (sub: string) => {
+    const response = await fetch(
+      `http://${authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=any`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          postBody: `id_token=${encodeURIComponent(JSON.stringify({ sub, email: `${sub}@quillora.invalid` }))}&providerId=google.com`,
+          requestUri: 'http://127.0.0.1/',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const body = (await response.json()) as { localId: string; idToken: string };
+    return { uid: body.localId, idToken: body.idToken };
+  };
+
   const devStorePurchase = async (productId: string) => {
     const response = await app.inject({
       method: 'POST',
@@ -135,6 +135,7 @@ export async function startTestServer(
     clock,
     call,
     signUp,
+    signInWithGoogle,
     async signUpWithAccount() {
       const user = await signUp();
       const created = await call('userCreateAccount', { email: '', timeZone: 'UTC' }, user.idToken);
@@ -145,6 +146,22 @@ export async function startTestServer(
     async coins(idToken) {
       const answer = await call('userGetCoins', '', idToken);
       return (answer.body.result?.message as { coins?: number } | undefined)?.coins;
+    },
+    async addPost(idToken, overrides = {}) {
+      const answer = await call('userAddAlert', addAlertRequest(overrides), idToken);
+      if (answer.body.result?.code !== 200)
+        throw new Error(`post refused: ${JSON.stringify(answer.body)}`);
+      return (answer.body.result.message as { id: string }).id;
+    },
+    async view(at, idToken = null, isNewOnly = false) {
+      const answer = await call(
+        'userViewRequest',
+        { area_center: at, radiusKm: 1, is_new_only: isNewOnly },
+        idToken,
+      );
+      if (answer.body.result?.code !== 200)
+        throw new Error(`view refused: ${JSON.stringify(answer.body)}`);
+      return answer.body.result.message as ViewRecord[];
     },
     devStorePurchase,
     async buy(idToken, productId) {

@@ -69,6 +69,7 @@ describe('the callable protocol', () => {
   });
 
   describe('identity', () => {
+    const someId = '00000000-0000-4000-8000-000000000000';
     const signedInOnly: Array<[FunctionName, unknown]> = [
       ['userWelcome', ''],
       ['userCreateAccount', { email: '', timeZone: 'UTC' }],
@@ -84,6 +85,13 @@ describe('the callable protocol', () => {
           localVerificationData: '',
         },
       ],
+      ['userReportAlert', { id: someId, reason: 'spam' }],
+      ['userBlockAuthor', { id: someId }],
+      ['userListBlocks', ''],
+      ['userUnblock', { blockId: someId }],
+      ['userListMyAlerts', ''],
+      ['userDeleteAlert', { id: someId }],
+      ['userDeleteAccount', ''],
     ];
 
     it.each(signedInOnly)(

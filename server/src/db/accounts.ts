@@ -1,4 +1,4 @@
-import type { Queryable } from './database';
+import type { Database } from './database';
 
 /** Coins every account starts with, and the daily reward: the same 15. */
 export const dailyRewardCoins = 15;
@@ -7,7 +7,10 @@ export const dailyRewardCoins = 15;
 // was checked against the database's list when the account was made.
 const todaySql = '(to_timestamp($2::double precision / 1000) AT TIME ZONE time_zone)::date';
 
-export function accountsRepository(db: Queryable) {
+// The uid $1 as deleted accounts keep it.
+const uidSha256Sql = `encode(sha256(convert_to($1::text, 'UTF8')), 'hex')`;
+
+export function accountsRepository(db: Database) {
   return {
     /** True when PostgreSQL knows the zone name, so that the day of the daily reward can be computed. */
     async isKnownTimeZone(name: string): Promise<boolean> {
@@ -18,15 +21,29 @@ export function accountsRepository(db: Queryable) {
       return rows[0]?.known === true;
     },
 
-    /** Creates the account with the first day's reward; an existing account stays as it is. */
-    async create(uid: string, email: string, timeZone: string, nowMs: number): Promise<boolean> {
+    /**
+     * Creates the account with the first day's reward; an existing account stays as it is. A
+     * deleted account is not made again under the same uid.
+     */
+    async create(
+      uid: string,
+      email: string,
+      timeZone: string,
+      nowMs: number,
+    ): Promise<'created' | 'exists' | 'deleted'> {
       const { rowCount } = await db.query(
         `INSERT INTO accounts (uid, email, time_zone, coins, last_reward_day, created_ms, last_seen_ms)
-         VALUES ($1, $3, $4, $5, (to_timestamp($2::double precision / 1000) AT TIME ZONE $4)::date, $2, $2)
+         SELECT $1, $3, $4, $5, (to_timestamp($2::double precision / 1000) AT TIME ZONE $4)::date, $2, $2
+         WHERE NOT EXISTS (SELECT 1 FROM deleted_accounts WHERE uid_sha256 = ${uidSha256Sql})
          ON CONFLICT (uid) DO NOTHING`,
         [uid, nowMs, email, timeZone, dailyRewardCoins],
       );
-      return rowCount === 1;
+      if (rowCount === 1) return 'created';
+      const deleted = await db.query(
+        `SELECT 1 FROM deleted_accounts WHERE uid_sha256 = ${uidSha256Sql}`,
+        [uid],
+      );
+      return deleted.rows.length > 0 ? 'deleted' : 'exists';
     },
 
     /**
@@ -54,6 +71,37 @@ export function accountsRepository(db: Queryable) {
         [uid],
       );
       return rows[0]?.coins ?? null;
+    },
+
+    /**
+     * Deletes the account and everything that names it: its posts (and the reports and blocks
+     * made through them), its view cursor, the reports and blocks it made, the blocks made of
+     * it. Purchases stay, without the uid, so that a refund notice can still be matched and a
+     * replayed token is still refused. The account's row is locked first: a post in flight
+     * either commits before the deletion, which then finds and deletes it, or waits and then
+     * finds no account to charge. True when there was an account.
+     */
+    delete(uid: string, nowMs: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const locked = await tx.query('SELECT 1 FROM accounts WHERE uid = $1 FOR UPDATE', [uid]);
+        await tx.query('DELETE FROM view_cursors WHERE uid = $1', [uid]);
+        await tx.query(
+          `INSERT INTO deleted_accounts (uid_sha256, deleted_ms) VALUES (${uidSha256Sql}, $2)
+           ON CONFLICT (uid_sha256) DO NOTHING`,
+          [uid, nowMs],
+        );
+        if (locked.rows.length === 0) return false;
+        await tx.query('DELETE FROM blocks WHERE blocker_uid = $1 OR blocked_uid = $1', [uid]);
+        await tx.query('DELETE FROM reports WHERE reporter_uid = $1', [uid]);
+        await tx.query('DELETE FROM posts WHERE author_uid = $1', [uid]);
+        await tx.query('UPDATE purchases SET uid = NULL, account_deleted_ms = $2 WHERE uid = $1', [
+          uid,
+          nowMs,
+        ]);
+        await tx.query('UPDATE moderation_log SET uid = NULL WHERE uid = $1', [uid]);
+        await tx.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+        return true;
+      });
     },
   };
 }

@@ -1,4 +1,5 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -33,10 +34,52 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     : openPglite(options.dataDir);
 }
 
+/** The embedded database's folder is open in another process (or already in this one). */
+export class DatabaseInUseError extends Error {}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * PGlite takes no lock of its own, and two processes writing one folder corrupt it: a lock file
+ * beside the folder, holding the owner's process id, keeps a second opener out. A lock whose
+ * process is gone (a killed server) is taken over.
+ */
+async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  const lockFile = `${resolve(dataDir)}.lock`;
+  for (;;) {
+    try {
+      await writeFile(lockFile, `${process.pid}\n`, { flag: 'wx' });
+      return () => rm(lockFile, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const owner = Number((await readFile(lockFile, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(owner) && owner > 0 && isRunning(owner)) {
+      throw new DatabaseInUseError(
+        `The embedded database ${dataDir} is in use by process ${owner} (a running server?); ` +
+          `stop it first, or remove ${lockFile} if that process is not one of ours`,
+      );
+    }
+    await rm(lockFile, { force: true });
+  }
+}
+
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   // PGlite makes only the last folder of the path.
   if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir);
+  const unlock = dataDir === undefined ? async () => undefined : await lockDataDir(dataDir);
+  const db = await PGlite.create(dataDir).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
+  });
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<Row>(sql: string, params: readonly unknown[] = []) {
       const result = await q.query<Row>(sql, [...params]);
@@ -52,7 +95,13 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     // PGlite has one connection and queues everything behind an open transaction, which is
     // the same isolation a server gives, only serialised.
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        await unlock();
+      }
+    },
   };
 }
 

@@ -1,7 +1,10 @@
 import { accountsRepository } from './accounts';
+import { blocksRepository } from './blocks';
 import type { Database } from './database';
+import { moderationRepository } from './moderation';
 import { postsRepository } from './posts';
 import { purchasesRepository } from './purchases';
+import { reportsRepository } from './reports';
 
 /** Every repository over one database: the only place that holds SQL. */
 export function repositories(db: Database) {
@@ -9,6 +12,9 @@ export function repositories(db: Database) {
     accounts: accountsRepository(db),
     posts: postsRepository(db),
     purchases: purchasesRepository(db),
+    reports: reportsRepository(db),
+    blocks: blocksRepository(db),
+    moderation: moderationRepository(db),
   };
 }
 

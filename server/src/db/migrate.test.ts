@@ -1,9 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, startTestServer, testDatabases, type TestServer } from '../../test/fixture';
-import { openDatabase } from './database';
+import { DatabaseInUseError, openDatabase } from './database';
 import { migrate } from './migrate';
 
 describe.each(testDatabases)('migrations on %s', (database) => {
@@ -21,7 +21,7 @@ describe.each(testDatabases)('migrations on %s', (database) => {
     const { db, drop } = await freshDatabase(database);
     try {
       const runs = await Promise.all([migrate(db), migrate(db), migrate(db)]);
-      expect(runs.flat()).toEqual([1]);
+      expect(runs.flat()).toEqual([1, 2]);
     } finally {
       await db.close();
       await drop();
@@ -38,7 +38,7 @@ describe('an embedded database', () => {
 
   it('keeps its data and its migrations across a restart', async () => {
     const first = await openDatabase({ dataDir: join(dataDir, 'nested', 'pglite') });
-    expect(await migrate(first)).toEqual([1]);
+    expect(await migrate(first)).toEqual([1, 2]);
     await first.query(
       `INSERT INTO accounts (uid, coins, last_reward_day, created_ms, last_seen_ms) VALUES ('kept', 15, DATE '2026-06-01', 0, 0)`,
     );
@@ -48,6 +48,17 @@ describe('an embedded database', () => {
     expect(
       (await second.query<{ coins: number }>(`SELECT coins FROM accounts WHERE uid = 'kept'`)).rows,
     ).toEqual([{ coins: 15 }]);
+    await second.close();
+  });
+
+  it('refuses a second opener of its folder while the first has it, and takes over a stale lock', async () => {
+    const folder = join(dataDir, 'locked');
+    const first = await openDatabase({ dataDir: folder });
+    await expect(openDatabase({ dataDir: folder })).rejects.toThrow(DatabaseInUseError);
+    await first.close();
+    // A server killed without closing leaves its lock behind, naming a process that is gone.
+    await writeFile(`${folder}.lock`, '999999999\n');
+    const second = await openDatabase({ dataDir: folder });
     await second.close();
   });
 });

@@ -12,6 +12,7 @@ export interface NewPost {
 export type AddPostOutcome =
   | { kind: 'added'; id: string; coins: number }
   | { kind: 'not-enough-coins'; coins: number }
+  | { kind: 'suspended' }
   | { kind: 'no-account' };
 
 export interface ViewQuery {
@@ -23,6 +24,8 @@ export interface ViewQuery {
    * while it has none); null for all live posts.
    */
   newSince: { uid: string; overlapMs: number } | null;
+  /** The signed-in caller, whose blocks of authors apply; null for an anonymous one. */
+  viewerUid: string | null;
   limit: number;
 }
 
@@ -46,6 +49,11 @@ const haversineSql = `CROSS JOIN LATERAL (SELECT
 // The caller $5's previous view less $6 ms; 0 (every live post) without a caller or a view.
 // The cursor is only read here: it moves once the answer is ready (recordView).
 const sinceSql = `COALESCE((SELECT c.last_view_ms - $6::bigint FROM view_cursors c WHERE c.uid = $5::text), 0)`;
+// Hidden posts (reported or moderated), suspended authors' posts, and the authors the caller $8
+// blocked. The blocked authors are one uncorrelated subquery, hashed once per view rather than
+// probed per candidate row; without a caller it is empty.
+const visibleSql = `p.hidden_ms IS NULL AND NOT p.author_suspended
+             AND p.author_uid NOT IN (SELECT b.blocked_uid FROM blocks b WHERE b.blocker_uid = $8::text)`;
 // One post as the application reads it, keys in this order.
 const recordSql = `json_build_object(
   'id', p.id::text, 'title', p.title, 'message', p.message,
@@ -61,7 +69,8 @@ export function postsRepository(db: Queryable) {
     async add(uid: string, post: NewPost, nowMs: number): Promise<AddPostOutcome> {
       const { rows } = await db.query<{ id: string; coins: number }>(
         `WITH charged AS (
-           UPDATE accounts SET coins = coins - $2 WHERE uid = $1 AND coins >= $2 RETURNING coins
+           UPDATE accounts SET coins = coins - $2
+           WHERE uid = $1 AND coins >= $2 AND suspended_ms IS NULL RETURNING coins
          ), inserted AS (
            INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id,
                               duration_minutes, time_milli_start, time_milli_end)
@@ -82,12 +91,15 @@ export function postsRepository(db: Queryable) {
       );
       const added = rows[0];
       if (added) return { kind: 'added', id: added.id, coins: added.coins };
-      const balance = await db.query<{ coins: number }>(
-        'SELECT coins FROM accounts WHERE uid = $1',
+      const balance = await db.query<{ coins: number; suspended: boolean }>(
+        'SELECT coins, suspended_ms IS NOT NULL AS suspended FROM accounts WHERE uid = $1',
         [uid],
       );
-      const coins = balance.rows[0]?.coins;
-      return coins === undefined ? { kind: 'no-account' } : { kind: 'not-enough-coins', coins };
+      const account = balance.rows[0];
+      if (account === undefined) return { kind: 'no-account' };
+      return account.suspended
+        ? { kind: 'suspended' }
+        : { kind: 'not-enough-coins', coins: account.coins };
     },
 
     /**
@@ -105,17 +117,18 @@ export function postsRepository(db: Queryable) {
         query.newSince?.uid ?? null,
         query.newSince?.overlapMs ?? 0,
         query.limit,
+        query.viewerUid,
       ];
       // A short list of cells lets the (cell, end) index seek each cell past its ended posts;
       // the whole-row ranges are for circles around a pole only.
       const where =
         cover.ranges.length === 0
-          ? 'p.cell = ANY($8::bigint[])'
+          ? 'p.cell = ANY($9::bigint[])'
           : 'p.cell BETWEEN r.first AND r.last';
       const from =
         cover.ranges.length === 0
           ? 'posts p'
-          : 'unnest($8::bigint[], $9::bigint[]) AS r(first, last) JOIN posts p ON true';
+          : 'unnest($9::bigint[], $10::bigint[]) AS r(first, last) JOIN posts p ON true';
       const rangeParams =
         cover.ranges.length === 0
           ? [cover.cells]
@@ -127,6 +140,7 @@ export function postsRepository(db: Queryable) {
            SELECT ${recordSql} AS record, p.time_milli_start, p.id
            FROM ${from} ${haversineSql}
            WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= ${sinceSql}
+             AND ${visibleSql}
              AND ${distanceSql} < $3::double precision
            ORDER BY p.time_milli_start DESC, p.id
            LIMIT $7
@@ -134,6 +148,31 @@ export function postsRepository(db: Queryable) {
         [...params, ...rangeParams],
       );
       return rows[0] ?? { count: 0, json: '[]' };
+    },
+
+    /**
+     * The user's own live posts, newest first, as the JSON text of a list of view records. The
+     * author sees them all, hidden ones too, so that they can still be deleted.
+     */
+    async findOwnLiveJson(uid: string, nowMs: number): Promise<string> {
+      const { rows } = await db.query<{ json: string }>(
+        `SELECT COALESCE(json_agg(found.record ORDER BY found.time_milli_start DESC, found.id)::text, '[]') AS json
+         FROM (
+           SELECT ${recordSql} AS record, p.time_milli_start, p.id
+           FROM posts p WHERE p.author_uid = $1 AND p.time_milli_end > $2
+         ) AS found`,
+        [uid, nowMs],
+      );
+      return rows[0]?.json ?? '[]';
+    },
+
+    /** Deletes one of the user's own posts; false when the user has no post of that id. No refund. */
+    async deleteOwn(uid: string, id: string): Promise<boolean> {
+      const { rowCount } = await db.query('DELETE FROM posts WHERE id = $1 AND author_uid = $2', [
+        id,
+        uid,
+      ]);
+      return rowCount === 1;
     },
 
     /**

@@ -1,7 +1,9 @@
+import type { UserDeleter } from '../auth';
 import type { Config } from '../config';
 import type { Repositories } from '../db';
 import type { RateLimiter } from '../http/rate-limit';
 import type { PurchaseVerifier } from '../purchases/types';
+import type { WordFilter } from '../word-filter';
 
 /** What the functions are given: the repositories and the few settings they read. */
 export interface FunctionDeps {
@@ -13,7 +15,11 @@ export interface FunctionDeps {
     | 'addAlertRequestIdHead'
     | 'addAlertRequestIdTail'
     | 'addAlertIdToken'
+    | 'reportHideThreshold'
   >;
   viewLimiter: RateLimiter;
   verifiers: readonly PurchaseVerifier[];
+  /** The words that titles and messages of posts may not contain. */
+  wordFilter: WordFilter;
+  users: UserDeleter;
 }

@@ -71,3 +71,6 @@ export const position = z.strictObject({
   latitude: boundedNumber(-90, 90),
   longitude: boundedNumber(-180, 180),
 });
+
+/** The id of a post or a block, as the server gave it out. */
+export const recordId = z.guid('must be an id this server gave');

@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import type { TokenVerifier } from '../auth';
 
 export type FunctionName =
@@ -7,11 +13,22 @@ export type FunctionName =
   | 'userGetCoins'
   | 'userViewRequest'
   | 'userAddAlert'
-  | 'userBuyCoins';
+  | 'userBuyCoins'
+  | 'userReportAlert'
+  | 'userBlockAuthor'
+  | 'userListBlocks'
+  | 'userUnblock'
+  | 'userListMyAlerts'
+  | 'userDeleteAlert'
+  | 'userDeleteAccount';
 
-/** The `result` of every function: 200 success, 400 refused, 402 too few coins, 404 no account, 409 conflict, 503 store unreachable. */
+/**
+ * The `result` of every function: 200 success, 400 refused, 402 too few coins, 403 account
+ * suspended, 404 no account (or no such post or block), 409 conflict, 422 a text the word
+ * filter refuses, 503 a service (store, identity) unreachable.
+ */
 export interface FunctionAnswer {
-  code: 200 | 400 | 402 | 404 | 409 | 503;
+  code: 200 | 400 | 402 | 403 | 404 | 409 | 422 | 503;
   message: unknown;
 }
 
@@ -25,6 +42,8 @@ export interface CallContext {
   uid: string | null;
   ip: string;
   nowMs: number;
+  /** The request's log, for a failure the function answers itself. */
+  log: FastifyBaseLogger;
 }
 
 /** One callable function: it receives its one text parameter and parses it itself. */
@@ -111,7 +130,12 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
             identity === 'refused' ? 'The ID token is not valid' : 'Sign in first',
           );
         }
-        const context: CallContext = { uid: identity, ip: request.ip, nowMs: options.clock() };
+        const context: CallContext = {
+          uid: identity,
+          ip: request.ip,
+          nowMs: options.clock(),
+          log: request.log,
+        };
         if (fn.admit && !fn.admit(context)) {
           return fail(
             reply.header('retry-after', '1'),

@@ -4,7 +4,7 @@ import { parseParameter, refuse } from '../parameter';
 import { addAlertRequest } from './schema';
 
 /** Charges the post's duration in coins and stores the post, together or not at all. */
-export function userAddAlert({ repos, config }: FunctionDeps): CallableFunction {
+export function userAddAlert({ repos, config, wordFilter }: FunctionDeps): CallableFunction {
   const requestId = config.addAlertRequestIdHead + config.addAlertRequestIdTail;
   return signedInFunction('userAddAlert', async (parameter, { uid, nowMs }) => {
     const parsed = parseParameter(parameter, addAlertRequest);
@@ -16,6 +16,18 @@ export function userAddAlert({ repos, config }: FunctionDeps): CallableFunction 
       request.idToken !== config.addAlertIdToken
     ) {
       return refuse('The fixed members of the request do not match');
+    }
+    // Before any coin is charged: a refused text costs nothing.
+    for (const [field, text] of [
+      ['title', request.title],
+      ['message', request.message],
+    ] as const) {
+      if (wordFilter.match(text) !== null) {
+        return {
+          code: 422,
+          message: `The ${field} contains a word that is not allowed here; please reword it`,
+        };
+      }
     }
     const outcome = await repos.posts.add(
       uid,
@@ -36,6 +48,8 @@ export function userAddAlert({ repos, config }: FunctionDeps): CallableFunction 
           code: 402,
           message: `Not enough coins: the post costs ${request.duration}, the balance is ${outcome.coins}`,
         };
+      case 'suspended':
+        return { code: 403, message: 'This account is suspended and cannot post' };
       case 'no-account':
         return { code: 404, message: 'No account' };
     }

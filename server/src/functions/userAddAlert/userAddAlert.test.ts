@@ -81,6 +81,34 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
     expect(await postsAt(12, 12)).toHaveLength(3);
   });
 
+  it.each([
+    ['a listed word in the title', { title: 'What the fuck' }],
+    ['a listed word in the message', { message: 'You are a W4NK3R, mate' }],
+    ['a listed word with accents and capitals', { title: 'ŠHÏT happens' }],
+    ['a listed phrase', { message: 'just kill   yourself' }],
+  ])('refuses %s with 422 before charging any coin', async (_case, overrides) => {
+    const { idToken } = await server.signUpWithAccount();
+    const at = { latitude: 13, longitude: 13 };
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ ...overrides, position: at }),
+      idToken,
+    );
+    expect(answer.body.result).toEqual({ code: 422, message: expect.stringMatching(/reword/) });
+    expect(await server.coins(idToken)).toBe(15);
+    expect(await postsAt(13, 13)).toEqual([]);
+  });
+
+  it('takes words that only contain a listed one', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title: 'Scunthorpe class', message: 'Shitake mushrooms, Dickens' }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(200);
+  });
+
   const lone = '\ud83d';
   it.each([
     ['text that is not JSON', 'title=x'],

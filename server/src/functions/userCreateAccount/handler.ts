@@ -12,7 +12,9 @@ export function userCreateAccount({ repos }: FunctionDeps): CallableFunction {
     // The zone decides when the daily reward comes; an unknown one must not break every later welcome.
     const zone =
       timeZone !== '' && (await repos.accounts.isKnownTimeZone(timeZone)) ? timeZone : 'UTC';
-    await repos.accounts.create(uid, email.trim(), zone, nowMs);
+    const outcome = await repos.accounts.create(uid, email.trim(), zone, nowMs);
+    // Only a request racing the account's deletion, with a token issued before it, gets here.
+    if (outcome === 'deleted') return { code: 409, message: { isCreated: false } };
     return { code: 200, message: { isCreated: true } };
   });
 }

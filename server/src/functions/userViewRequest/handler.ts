@@ -27,6 +27,7 @@ export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): C
         radiusKm: Math.min(request.radiusKm, maxViewRadiusKm),
         nowMs,
         newSince: uid !== null && request.is_new_only ? { uid, overlapMs: newOnlyOverlapMs } : null,
+        viewerUid: uid,
         limit: config.viewLimit,
       });
       // Only a view that was answered moves the cursor: a failed query must not skip its posts.

@@ -1,0 +1,26 @@
+import { signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseDeleteAccountRequest } from './schema';
+
+/**
+ * Deletes the caller's account with everything that names it, then the user at the identity
+ * service. The data goes first: should the identity service fail, the user can still sign in
+ * and ask again, whereas a user deleted first could never reach data left behind.
+ */
+export function userDeleteAccount({ repos, users }: FunctionDeps): CallableFunction {
+  return signedInFunction('userDeleteAccount', async (parameter, { uid, nowMs, log }) => {
+    const parsed = parseDeleteAccountRequest(parameter);
+    if (!parsed.ok) return parsed.answer;
+    await repos.accounts.delete(uid, nowMs);
+    try {
+      await users.deleteUser(uid);
+    } catch (error) {
+      log.error({ err: error }, 'userDeleteAccount, the identity service did not delete the user');
+      return {
+        code: 503,
+        message: 'The account is deleted, but its sign-in could not be removed yet; try again',
+      };
+    }
+    return { code: 200, message: { isDeleted: true } };
+  });
+}

@@ -1,0 +1,4 @@
+import { parseEmptyParameter } from '../parameter';
+
+/** The deletion takes the empty text: the caller is the account. */
+export const parseDeleteAccountRequest = parseEmptyParameter;

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import {
+  addAlertRequest,
+  buyCoinsRequest,
+  startTestServer,
+  testDatabases,
+  type TestServer,
+} from '../../../test/fixture';
+import { repositories } from '../../db';
+
+describe.each(testDatabases)('userDeleteAccount on %s', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(() => server.close());
+
+  const rows = async (sql: string, params: unknown[]) =>
+    (await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params)).rows[0]
+      ?.n;
+  const signInAgainWorks = async (idToken: string) => {
+    const response = await fetch(
+      `http://${inject('authEmulatorHost')}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken }),
+      },
+    );
+    return response.ok;
+  };
+
+  it('deletes the account, everything that names it and its sign-in; a new sign-in starts afresh', async () => {
+    const at = { latitude: 70, longitude: 70 };
+    const leaving = await server.signInWithGoogle('leaving-user');
+    await server.call(
+      'userCreateAccount',
+      { email: 'l@quillora.invalid', timeZone: 'UTC' },
+      leaving.idToken,
+    );
+    const purchase = buyCoinsRequest(await server.devStorePurchase('s_coins_100'));
+    await server.call('userBuyCoins', purchase, leaving.idToken);
+    const own = await server.addPost(leaving.idToken, { title: 'leaving', position: at });
+    await server.view(at, leaving.idToken, true);
+    const neighbour = await server.signUpWithAccount();
+    const theirs = await server.addPost(neighbour.idToken, { title: 'staying', position: at });
+    await server.call('userReportAlert', { id: theirs, reason: 'spam' }, leaving.idToken);
+    await server.call('userBlockAuthor', { id: theirs }, leaving.idToken);
+    await server.call('userReportAlert', { id: own, reason: 'spam' }, neighbour.idToken);
+    await server.call('userBlockAuthor', { id: own }, neighbour.idToken);
+    await repositories(server.db).moderation.suspend({ uid: leaving.uid }, 'ops', server.clock.now);
+    await repositories(server.db).moderation.reinstate(
+      { uid: leaving.uid },
+      'ops',
+      server.clock.now,
+    );
+
+    const answer = await server.call('userDeleteAccount', '', leaving.idToken);
+    expect(answer.body.result).toEqual({ code: 200, message: { isDeleted: true } });
+
+    const uid = [leaving.uid];
+    expect({
+      accounts: await rows('accounts WHERE uid = $1', uid),
+      posts: await rows('posts WHERE author_uid = $1', uid),
+      cursors: await rows('view_cursors WHERE uid = $1', uid),
+      reportsMade: await rows('reports WHERE reporter_uid = $1', uid),
+      reportsReceived: await rows('reports WHERE post_id = $1', [own]),
+      blocks: await rows('blocks WHERE blocker_uid = $1 OR blocked_uid = $1', uid),
+      purchases: await rows('purchases WHERE uid = $1', uid),
+      log: await rows('moderation_log WHERE uid = $1', uid),
+    }).toEqual({
+      accounts: 0,
+      posts: 0,
+      cursors: 0,
+      reportsMade: 0,
+      reportsReceived: 0,
+      blocks: 0,
+      purchases: 0,
+      log: 0,
+    });
+    expect(await rows('purchases WHERE uid IS NULL AND account_deleted_ms IS NOT NULL', [])).toBe(
+      1,
+    );
+    expect((await server.view(at, neighbour.idToken)).map((record) => record.title)).toEqual([
+      'staying',
+    ]);
+    expect(
+      (await server.call('userListBlocks', '', neighbour.idToken)).body.result?.message,
+    ).toEqual([]);
+    expect(await signInAgainWorks(leaving.idToken)).toBe(false);
+    // The old ID token is still valid for a while; a request still in flight with it does not
+    // bring the account back.
+    expect(
+      (
+        await server.call(
+          'userCreateAccount',
+          { email: 'l@quillora.invalid', timeZone: 'UTC' },
+          leaving.idToken,
+        )
+      ).body.result,
+    ).toEqual({ code: 409, message: { isCreated: false } });
+    expect(await rows('accounts WHERE uid = $1', uid)).toBe(0);
+
+    // The same Google identity comes back as a new user, with a new account of 15 coins.
+    const back = await server.signInWithGoogle('leaving-user');
+    expect(back.uid).not.toBe(leaving.uid);
+    expect((await server.call('userWelcome', '', back.idToken)).body.result?.message).toEqual({
+      isExistingUser: false,
+    });
+    await server.call('userCreateAccount', { email: '', timeZone: 'UTC' }, back.idToken);
+    expect(await server.coins(back.idToken)).toBe(15);
+    expect((await server.call('userListMyAlerts', '', back.idToken)).body.result?.message).toEqual(
+      [],
+    );
+    // The purchase still counts as credited: replayed by anyone, it credits nothing.
+    expect((await server.call('userBuyCoins', purchase, back.idToken)).body.result?.code).toBe(409);
+    expect(await server.coins(back.idToken)).toBe(15);
+  });
+
+  it('leaves no post and no refused answer behind when posts race the deletion', async () => {
+    for (let round = 0; round < 3; round++) {
+      const user = await server.signUpWithAccount();
+      await server.buy(user.idToken, 's_coins_100');
+      const position = { latitude: 71, longitude: 71 + round };
+      const posts = Array.from({ length: 30 }, () =>
+        server.call('userAddAlert', addAlertRequest({ position }), user.idToken),
+      );
+      const deletion = server.call('userDeleteAccount', '', user.idToken);
+      const answers = await Promise.all([...posts, deletion]);
+      expect(answers.map((answer) => answer.status)).toEqual(Array(31).fill(200));
+      const codes = new Set(answers.map((answer) => answer.body.result?.code));
+      expect([...codes].every((code) => code === 200 || code === 402 || code === 404)).toBe(true);
+      expect((await deletion).body.result?.code).toBe(200);
+      expect(await rows('posts WHERE author_uid = $1', [user.uid])).toBe(0);
+      expect(await rows('accounts WHERE uid = $1', [user.uid])).toBe(0);
+      expect(await server.view(position)).toEqual([]);
+    }
+  });
+
+  it('deletes the sign-in of a user who never made an account', async () => {
+    const user = await server.signUp();
+    expect((await server.call('userDeleteAccount', '', user.idToken)).body.result?.code).toBe(200);
+    expect(await signInAgainWorks(user.idToken)).toBe(false);
+  });
+
+  it('refuses a parameter and deletes nothing', async () => {
+    const user = await server.signUpWithAccount();
+    expect(
+      (await server.call('userDeleteAccount', '{"uid":"x"}', user.idToken)).body.result?.code,
+    ).toBe(400);
+    expect(await server.coins(user.idToken)).toBe(15);
+  });
+});
+
+describe('userDeleteAccount with the identity service away', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('pglite', {}, 'development', {
+      users: {
+        deleteUser: () => Promise.reject(new Error('identity service unreachable')),
+        close: async () => undefined,
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('deletes the data and answers 503, so that the app asks again', async () => {
+    const user = await server.signUpWithAccount();
+    const answer = await server.call('userDeleteAccount', '', user.idToken);
+    expect(answer.body.result).toEqual({ code: 503, message: expect.any(String) });
+    expect((await server.call('userGetCoins', '', user.idToken)).body.result?.code).toBe(404);
+  });
+});

@@ -1,0 +1,12 @@
+import { signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseListBlocksRequest } from './schema';
+
+/** The caller's blocks, newest first, each named by the post it was made from. */
+export function userListBlocks({ repos }: FunctionDeps): CallableFunction {
+  return signedInFunction('userListBlocks', async (parameter, { uid }) => {
+    const parsed = parseListBlocksRequest(parameter);
+    if (!parsed.ok) return parsed.answer;
+    return { code: 200, message: await repos.blocks.list(uid) };
+  });
+}

@@ -1,0 +1,4 @@
+import { parseEmptyParameter } from '../parameter';
+
+/** The list of blocks takes the empty text. */
+export const parseListBlocksRequest = parseEmptyParameter;

@@ -1,0 +1,12 @@
+import { RawJson, signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseListMyAlertsRequest } from './schema';
+
+/** The caller's live posts, newest first, as view records: hidden ones too, so they can be deleted. */
+export function userListMyAlerts({ repos }: FunctionDeps): CallableFunction {
+  return signedInFunction('userListMyAlerts', async (parameter, { uid, nowMs }) => {
+    const parsed = parseListMyAlertsRequest(parameter);
+    if (!parsed.ok) return parsed.answer;
+    return { code: 200, message: new RawJson(await repos.posts.findOwnLiveJson(uid, nowMs)) };
+  });
+}

@@ -1,0 +1,4 @@
+import { parseEmptyParameter } from '../parameter';
+
+/** The list of the caller's own posts takes the empty text. */
+export const parseListMyAlertsRequest = parseEmptyParameter;

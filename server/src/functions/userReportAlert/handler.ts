@@ -1,0 +1,29 @@
+import { signedInFunction, type CallableFunction } from '../../http/callable';
+import type { FunctionDeps } from '../deps';
+import { parseParameter, refuse } from '../parameter';
+import { reportAlertRequest } from './schema';
+
+/**
+ * Records the caller's one report of a post; enough distinct reporters hide it from every view
+ * until a moderator decides. The answer never says who else reported, or how many.
+ */
+export function userReportAlert({ repos, config }: FunctionDeps): CallableFunction {
+  return signedInFunction('userReportAlert', async (parameter, { uid, nowMs }) => {
+    const parsed = parseParameter(parameter, reportAlertRequest);
+    if (!parsed.ok) return parsed.answer;
+    const { id, reason } = parsed.value;
+    const outcome = await repos.reports.report(uid, id, reason, nowMs, config.reportHideThreshold);
+    switch (outcome.kind) {
+      case 'reported':
+        return { code: 200, message: { isReported: true, isAlreadyReported: false } };
+      case 'already-reported':
+        return { code: 200, message: { isReported: true, isAlreadyReported: true } };
+      case 'own-post':
+        return refuse('You cannot report your own post; you can delete it');
+      case 'no-post':
+        return { code: 404, message: 'No such post' };
+      case 'no-account':
+        return { code: 404, message: 'No account' };
+    }
+  });
+}
