@@ -2,6 +2,7 @@ import { mdiCloseCircleOutline } from '@mdi/js';
 import { useEffect, useRef } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { Size } from '../../store/values';
+import { SelectedPostActions } from '../safety/SelectedPostActions';
 import { uniformTextInfo } from '../uniform';
 import { Icon } from './Icon';
 import type { PageContext } from './pageContext';
@@ -56,6 +57,7 @@ export function InformationBar({ store, context }: { store: MainStore; context: 
             <Icon path={mdiCloseCircleOutline} />
           </button>
         </div>
+        <SelectedPostActions store={store} context={context} />
       </div>
     </section>
   );

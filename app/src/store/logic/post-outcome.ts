@@ -51,7 +51,9 @@ export const postNotConfirmedTitle = 'Message not confirmed';
 const refusalMessages: Readonly<Record<number, string>> = {
   400: 'The server refused this message: something in it is not allowed. Check the title and the message, then try again.',
   402: 'You do not have enough coins for this lifetime. Choose a shorter lifetime or buy coins, then try again.',
+  403: 'Your account is suspended, so it cannot post. You can still read the map; write to us through Contact us if you think this is a mistake.',
   404: 'The server does not know your account yet. Wait until your coins show, then try again.',
+  422: 'The title or the message contains a word that is not allowed here. Reword it, then try again. No coins were taken.',
 };
 
 /** What the user is told after a post that was not published for sure; null after a success. */
