@@ -74,7 +74,13 @@ export async function startTestServer(
   const { db, drop } = await freshDatabase(kind);
   const clock = { now: startOfTests };
   const config = { ...testConfig(authEmulatorHost, env), mode };
-  const app = await buildApp(config, { ...overrides, db, clock: () => clock.now });
+  const app = await buildApp(config, { ...overrides, db, clock: () => clock.now }).catch(
+    async (error: unknown) => {
+      await db.close();
+      await drop();
+      throw error;
+    },
+  );
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
     const response = await app.inject({

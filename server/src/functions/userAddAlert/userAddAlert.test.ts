@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addAlertRequest,
@@ -175,5 +178,39 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
       idToken,
     );
     expect(answer.body.result?.code).toBe(200);
+  });
+});
+
+describe('userAddAlert with a word list of its own', () => {
+  let server: TestServer;
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quillora-words-'));
+    await writeFile(join(folder, 'words.txt'), '# ours\npineapple\n');
+    server = await startTestServer('pglite', {
+      QUILLORA_WORD_LIST_FILE: join(folder, 'words.txt'),
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('refuses the words of the configured list, and only those', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const refused = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title: 'P1NEAPPLE' }),
+      idToken,
+    );
+    expect(refused.body.result?.code).toBe(422);
+    const taken = await server.call('userAddAlert', addAlertRequest({ title: 'shit' }), idToken);
+    expect(taken.body.result?.code).toBe(200);
+  });
+
+  it('stops the start, naming the setting, when the list cannot be read', async () => {
+    await expect(
+      startTestServer('pglite', { QUILLORA_WORD_LIST_FILE: join(folder, 'missing.txt') }),
+    ).rejects.toThrow(/QUILLORA_WORD_LIST_FILE: cannot read/);
   });
 });
