@@ -33,6 +33,11 @@ export class AccountLists {
     this.blocksCell.set(value);
   }
 
+  /** A post this user has just published, before any list of them was loaded. */
+  addOwnPost(id: string): void {
+    this.ownIdsCell.set(new Set([...this.ownIdsCell.get(), id]));
+  }
+
   isOwnPost(id: string): boolean {
     return this.ownIdsCell.get().has(id);
   }

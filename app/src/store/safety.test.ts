@@ -304,6 +304,27 @@ describe('deleting the account', () => {
   });
 });
 
+describe('my own posts', () => {
+  it('are known from the answer that published them, so the bar offers no Report on them', async () => {
+    const { store, platform } = await startStore((p) => (p.identity.currentUser = ada));
+    platform.functions.handlers.userAddAlert = () => ({
+      code: 200,
+      message: { id: 'p9', coins: 10 },
+    });
+    store.userCoinsAmount = 15;
+    store.updateSocialMessageTitle('T');
+    store.addMessagePressed(undefined, 1, 2);
+    await flushPromises();
+    expect([store.accountLists.isOwnPost('p9'), store.accountLists.isOwnPost('p8')]).toEqual([
+      true,
+      false,
+    ]);
+    // Signed out, the next user's posts are not these.
+    await store.signOut();
+    expect(store.accountLists.isOwnPost('p9')).toBe(false);
+  });
+});
+
 describe('a refused post', () => {
   it.each([
     [422, /word that is not allowed here/],

@@ -20,6 +20,14 @@ export function postOutcomeOfAnswer(data: Record<string, unknown>): PostOutcome 
   return { kind: 'unconfirmed' };
 }
 
+/** The id a published post's answer names, if it names one. */
+export function publishedPostId(data: Record<string, unknown>): string | null {
+  const message = data['message'];
+  if (typeof message !== 'object' || message === null) return null;
+  const id = (message as Record<string, unknown>)['id'];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 /**
  * What the app does after a post. Wherever the post may be on the server, a poll a second later
  * shows it and the balance is fetched. A refusal publishes nothing, so there is nothing to poll
