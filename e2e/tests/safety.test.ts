@@ -10,7 +10,8 @@ import { callFunction, newPoster } from '../src/map';
 
 const stack = inject('stack');
 const { url, projectId } = stack;
-const here = { latitude: 48.8566, longitude: 2.3522 };
+// A place no other browser test posts at: their markers would lie over these on the shared stack.
+const here = { latitude: 47.0012, longitude: 10.5021 };
 
 const chromium = useChromium();
 const contexts: BrowserContext[] = [];
@@ -63,10 +64,15 @@ async function signIn(page: Page, email: string, coins = '15'): Promise<void> {
   await runClockUntil(page, async () => (await balance(page)) === coins);
 }
 
-/** Composes a 5-minute post in the middle of the map and waits until it is on the author's map. */
-async function post(page: Page, title: string, message: string): Promise<void> {
+/**
+ * Composes a 5-minute post `shiftX` pixels right of the map's middle (so that two posts' markers
+ * do not cover each other) and waits until it is on the author's map.
+ */
+async function post(page: Page, title: string, message: string, shiftX = 0): Promise<void> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+  await page.mouse.click(box.x + box.width / 2 + shiftX, box.y + box.height / 2, {
+    button: 'right',
+  });
   const composer = page.getByRole('dialog', { name: 'Add Social Message' });
   await composer.getByRole('textbox', { name: 'Title' }).fill(title);
   await composer.getByRole('textbox', { name: 'Message' }).fill(message);
@@ -134,7 +140,7 @@ describe('reports, blocks and account deletion', () => {
     const reported = `Reported ${Date.now() % 100000}`;
     const other = `Other ${Date.now() % 100000}`;
     await post(a, reported, 'First of two');
-    await post(a, other, 'Second of two');
+    await post(a, other, 'Second of two', 100);
     for (const page of [b, c]) {
       await untilMarker(page, reported, true);
       await untilMarker(page, other, true);
