@@ -68,7 +68,7 @@ interface FixedMembers {
 }
 
 /** A new user of the Auth emulator with an account on the server, and its ID token. */
-async function newPoster(stack: StackInfo, n: number): Promise<string> {
+export async function newPoster(stack: StackInfo, n: number): Promise<string> {
   const signUp = await fetch(
     `${stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
     {
@@ -86,7 +86,8 @@ async function newPoster(stack: StackInfo, n: number): Promise<string> {
   return idToken;
 }
 
-async function callFunction(
+/** Calls a function as the holder of `idToken`; anything but code 200 fails. */
+export async function callFunction(
   stack: StackInfo,
   name: string,
   data: unknown,

@@ -46,7 +46,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
   };
   return {
     settings,
-    log: createConsoleLog(),
+    log: createConsoleLog(undefined, settings.mode === 'development'),
     clock: systemClock,
     timers,
     random: systemRandom,

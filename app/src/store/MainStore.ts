@@ -9,6 +9,7 @@ import { StoreFields } from './fields';
 import { map } from './map';
 import { navigation } from './navigation';
 import { posting } from './posting';
+import { safety } from './safety';
 import { screens } from './screens';
 
 type Core = typeof core;
@@ -19,12 +20,13 @@ type Coins = typeof coins;
 type Screens = typeof screens;
 type Navigation = typeof navigation;
 type Backend = typeof backend;
+type Safety = typeof safety;
 
 // The interface declares what Object.assign below puts on the prototype; the merge with the class
 // is what lets every subsystem's methods see one another through `this`.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface _MainStore
-  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation, Backend {}
+  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation, Backend, Safety {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _MainStore extends StoreFields {}
 Object.assign(
@@ -37,6 +39,7 @@ Object.assign(
   screens,
   navigation,
   backend,
+  safety,
 );
 
 export class MainStore extends _MainStore {

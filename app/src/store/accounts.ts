@@ -227,6 +227,8 @@ export const accounts = {
       this.isUserAuthenticated = false;
       this.purchaseRetriesCancel();
       this.connectionToServerDisconnect();
+      // The lists of the account dialog are the signed-out user's, not the next one's.
+      this.accountLists.clear();
       this.log('signOut, done: ');
     } catch (error) {
       this.log('signOut, exception: ' + errorText(error));

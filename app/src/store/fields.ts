@@ -6,6 +6,7 @@ import type { DeviceLocation, LocationService } from '../platform/location/types
 import { CameraPosition, LatLng, type MarkerIcon } from '../platform/map-view/types';
 import type { ProductDetails, PurchaseStore } from '../platform/purchases/types';
 import type { Platform, Unsubscribe } from '../platform/types';
+import { AccountLists } from './account-lists';
 import { Completer } from './Completer';
 import type { LifecycleEventHandler } from './LifecycleEventHandler';
 import { EndTimeIndex } from './map-end-time-index';
@@ -251,6 +252,7 @@ export class StoreFields {
   markerImagesInitRequested = false;
   /** The open dialogs above the main page. */
   readonly navigation = new NavigationStack();
+  readonly accountLists = new AccountLists();
   /** The terms text is being loaded for a window about to open. */
   isTosWindowLoading = false;
   supportEmail: string;

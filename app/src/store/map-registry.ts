@@ -176,6 +176,43 @@ export const mapRegistry = {
     }
   },
 
+  /**
+   * Takes posts out at once, before their end: posts of a blocked author, or the user's own
+   * deleted ones. Each leaves the id map, the end-time index and the marker set together, as the
+   * cleaners take them; ids not held are passed over. The clean timer may stay armed for an end
+   * no longer indexed: it then finds nothing due and arms itself for the next end.
+   */
+  alertsRemoveByIds: action(
+    'alertsRemoveByIds',
+    function (this: MainStore, ids: readonly string[]): number {
+      let removed = 0;
+      for (const id of ids) {
+        const record = this.alertsIdToDataMap.get(id);
+        if (record === undefined) continue;
+        try {
+          this.log('alertsRemoveByIds, remove id: ' + id);
+          if (id === this.currentlySelectedAlertId && this.isAlertSelected) {
+            this.alertSelectedSet(false);
+          }
+          this.markerRemove(record);
+          this.alertRemoveFromIdToData(record);
+          const end = readAlert.timeMilliEnd(record);
+          const list = this.alertsByTimeMilliEnd.get(end);
+          if (list !== undefined) {
+            const kept = list.filter((other) => other !== record);
+            if (kept.length === 0) this.alertsByTimeMilliEnd.delete(end);
+            else list.splice(0, list.length, ...kept);
+          }
+          removed += 1;
+        } catch (error) {
+          this.log('alertsRemoveByIds, exception: ' + errorText(error));
+        }
+      }
+      if (removed > 0) this.reDrawMap = new ReDrawNotification();
+      return removed;
+    },
+  ),
+
   alertRemoveFromIdToData(this: MainStore, record: AlertRecord): void {
     this.alertsIdToDataMap.delete(readAlert.id(record));
   },

@@ -8,6 +8,7 @@ import type { DurationOption } from './logic/durations';
 import { encodeJson } from './logic/json-text';
 import {
   postFollowUp,
+  publishedPostId,
   postOutcomeNotice,
   postOutcomeOfAnswer,
   type PostNotice,
@@ -348,6 +349,8 @@ export const posting = {
         );
         this.log('toServerAddAlert, results: ' + answerText(data));
         outcome = postOutcomeOfAnswer(data);
+        const id = publishedPostId(data);
+        if (outcome.kind === 'added' && id !== null) this.accountLists.addOwnPost(id);
       } catch (error) {
         this.log('toServerAddAlert, exception: ' + errorText(error));
         outcome =

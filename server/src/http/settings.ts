@@ -24,6 +24,7 @@ export function appSettings(config: Config) {
       config.authEmulatorHost === undefined ? null : `http://${config.authEmulatorHost}`,
     functionsOrigin: null,
     tileUrl: config.tileUrl ?? null,
+    mode: config.mode,
   };
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { Size } from '../../store/values';
 import { look } from '../look';
+import { SelectedPostActions } from '../safety/SelectedPostActions';
 import { uniformTextInfo } from '../uniform';
 import { Icon } from './Icon';
 import type { PageContext } from './pageContext';
@@ -64,6 +65,7 @@ export function InformationBar({ store, context }: { store: MainStore; context: 
             <Icon path={mdiCloseCircleOutline} />
           </button>
         </div>
+        <SelectedPostActions store={store} context={context} />
       </div>
     </section>
   );

@@ -9,6 +9,7 @@ import {
 import type { MainStore } from '../../store/MainStore';
 import { assetUrl } from '../assetUrl';
 import { look } from '../look';
+import { AccountButton } from '../safety/AccountButton';
 import { menuButton, uniformTextInfo } from '../uniform';
 import { Icon } from './Icon';
 import type { PageContext } from './pageContext';
@@ -68,6 +69,7 @@ export function TopBar({
         <UserIcon signedIn={isUserAuthenticated} />,
         isUserAuthenticated ? 'Sign out' : 'Log in',
       )}
+      <AccountButton store={store} context={context} />
       {gap(2)}
       {menuButton(
         () => void store.contactUsPressed(context).then(() => store.log('Contact us')),

@@ -11,6 +11,8 @@ import { ComposerBody } from '../composer/ComposerBody';
 import { LoginEmailBody } from '../login/LoginEmailBody';
 import { LoginMethodsBody } from '../login/LoginMethodsBody';
 import { LoginWaitingBody } from '../login/LoginWaitingBody';
+import { AccountBody } from '../safety/AccountBody';
+import { ChoiceListBody } from '../safety/ChoiceListBody';
 import { TosTextBody } from '../tos/TosTextBody';
 
 export interface PopupBodyProps<K extends PopupBodyKind> {
@@ -26,6 +28,8 @@ export const popupBodies: { readonly [K in PopupBodyKind]: ComponentType<PopupBo
   loginEmail: LoginEmailBody,
   loginWaiting: LoginWaitingBody,
   coinPacks: CoinPacksBody,
+  choiceList: ChoiceListBody,
+  account: AccountBody,
 };
 
 export function renderPopupBody(store: MainStore, body: PopupBody): ReactElement {

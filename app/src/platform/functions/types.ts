@@ -4,7 +4,14 @@ export type FunctionName =
   | 'userGetCoins'
   | 'userViewRequest'
   | 'userAddAlert'
-  | 'userBuyCoins';
+  | 'userBuyCoins'
+  | 'userReportAlert'
+  | 'userBlockAuthor'
+  | 'userListBlocks'
+  | 'userUnblock'
+  | 'userListMyAlerts'
+  | 'userDeleteAlert'
+  | 'userDeleteAccount';
 
 /** How one call may differ from the client's defaults. */
 export interface CallOptions {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { redact } from './redact';
+import { redact, redactPrivate } from './redact';
 import { createConsoleLog } from './web';
 
 const jwt =
@@ -67,5 +67,62 @@ describe('the console log', () => {
     expect(info).toHaveBeenCalledWith('[quillora] two Bearer <redacted>');
     expect(window.quilloraLog).toEqual(['two Bearer <redacted>', 'three']);
     expect(Object.isFrozen(window.quilloraLog)).toBe(true);
+  });
+});
+
+describe('the private texts outside development', () => {
+  it.each([
+    [
+      'a title as it is typed',
+      'Social Message, title changed to: Meet me at 5, ann@example.com',
+      'Social Message, title changed to: <private>',
+    ],
+    [
+      'the texts in an answer, a quote inside them included',
+      'toServerAddAlert, results: {"code":200,"message":{"id":"p1","title":"Say \\"hi\\"","message":"a\\\\b"}}',
+      'toServerAddAlert, results: {"code":200,"message":{"id":"p1","title":"<private>","message":"<private>"}}',
+    ],
+    [
+      'the address in the data file',
+      'persistentDataSave, save: {"isTosApproved":true,"lastLocation":{"latitude":1.5,"longitude":2.5,"zoom":3.0},"emailLogin":"a.b+c@ex-ample.co.uk"}.',
+      'persistentDataSave, save: {"isTosApproved":true,"lastLocation":{"latitude":1.5,"longitude":2.5,"zoom":3.0},"emailLogin":"<private>"}.',
+    ],
+    [
+      'an address in a sign-in line',
+      'auth.userChanges(): Ann, ann@example.com, 4Fq0Kp3b2cZ',
+      'auth.userChanges(): Ann, <private>, 4Fq0Kp3b2cZ',
+    ],
+    [
+      'the texts in an encoded JSON text',
+      '"{\\"title\\":\\"hi \\\\\\"x\\\\\\" there\\",\\"n\\":1}"',
+      '"{\\"title\\":\\"<private>\\",\\"n\\":1}"',
+    ],
+  ])('hides %s', (_case, line, expected) => {
+    expect(redactPrivate(line)).toBe(expected);
+  });
+
+  it.each([
+    'toServerViewRequest, results.code: 200',
+    'userReportAlert, results.code: 200',
+    'alertAddOnlyUnique, add newId: 5f0c',
+    'version 1.0.0 on demo-quillora.firebaseapp.com',
+  ])('leaves a line without them alone: %s', (line) => {
+    expect(redactPrivate(line)).toBe(line);
+  });
+
+  it('only a development log keeps them, and both hide the secrets', () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const line = `signInWithGoogle, user.email: ann@example.com Bearer ${jwt}`;
+    const production = createConsoleLog(5);
+    production.log(line);
+    expect(production.lines()).toEqual([
+      'signInWithGoogle, user.email: <private> Bearer <redacted>',
+    ]);
+    const development = createConsoleLog(5, true);
+    development.log(line);
+    expect(development.lines()).toEqual([
+      'signInWithGoogle, user.email: ann@example.com Bearer <redacted>',
+    ]);
+    vi.restoreAllMocks();
   });
 });

@@ -58,3 +58,44 @@ export function redact(line: string): string {
   for (const [pattern, replacement] of rules) result = result.replace(pattern, replacement);
   return result;
 }
+
+const PRIVATE = '<private>';
+
+/**
+ * Lines whose whole tail after the prefix is a post's text as the user typed it. Kept as a list
+ * beside the patterns below: such a tail has no shape a pattern could recognise.
+ */
+const PRIVATE_TAIL_PREFIXES = ['Social Message, title changed to: '];
+
+/** The members of a post (or of an account) whose string values are the user's own words. */
+const PRIVATE_MEMBERS = ['title', 'message', 'snippet', 'email', 'emailLogin', 'displayName'];
+const privateNames = PRIVATE_MEMBERS.join('|');
+
+const privateRules: readonly [RegExp, string][] = [
+  // "title":"…": the frame's "message" is a post's text in some answers and a refusal in others;
+  // both go, as a line cannot tell them apart, and the answer's "code" still says what happened.
+  [new RegExp(`("(?:${privateNames})"\\s*:\\s*")(?:[^"\\\\]|\\\\.)*"`, 'g'), `$1${PRIVATE}"`],
+  // The same inside a JSON text that was itself encoded: \"title\":\"…\".
+  [
+    new RegExp(
+      `(\\\\"(?:${privateNames})\\\\"\\s*:\\s*\\\\")(?:[^\\\\"]|\\\\\\\\\\\\\\\\|\\\\\\\\\\\\"|\\\\{1,2}[^\\\\"])*\\\\"`,
+      'g',
+    ),
+    `$1${PRIVATE}\\"`,
+  ],
+  // An e-mail address anywhere else: in a sign-in line, a greeting, an error text.
+  [/[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g, PRIVATE],
+];
+
+/**
+ * Outside development a log must not carry what identifies or quotes a user: e-mail addresses,
+ * and the titles and messages of posts. What the line was about stays readable.
+ */
+export function redactPrivate(line: string): string {
+  for (const prefix of PRIVATE_TAIL_PREFIXES) {
+    if (line.startsWith(prefix)) return prefix + PRIVATE;
+  }
+  let result = line;
+  for (const [pattern, replacement] of privateRules) result = result.replace(pattern, replacement);
+  return result;
+}

@@ -1,4 +1,4 @@
-import { redact } from './redact';
+import { redact, redactPrivate } from './redact';
 import type { DebugLog } from './types';
 
 declare global {
@@ -10,12 +10,18 @@ declare global {
 
 const PREFIX = '[quillora] ';
 
-/** The debug log: each line, once redacted, goes to the console and into a ring buffer. */
-export function createConsoleLog(capacity = 5000): DebugLog & { lines(): readonly string[] } {
+/**
+ * The debug log: each line, once redacted, goes to the console and into a ring buffer. Only in
+ * development (`isPrivateKept`) does a line keep e-mail addresses and the texts of posts.
+ */
+export function createConsoleLog(
+  capacity = 5000,
+  isPrivateKept = false,
+): DebugLog & { lines(): readonly string[] } {
   const buffer: string[] = [];
   const log = {
     log(line: string): void {
-      const safe = redact(line);
+      const safe = isPrivateKept ? redact(line) : redactPrivate(redact(line));
       buffer.push(safe);
       if (buffer.length > capacity) buffer.splice(0, buffer.length - capacity);
       console.info(PREFIX + safe);

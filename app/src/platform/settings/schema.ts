@@ -39,6 +39,8 @@ export const appSettingsSchema = z
     authEmulatorUrl: origin.nullable(),
     functionsOrigin: origin.nullable(),
     tileUrl: filled.nullable(),
+    // A deployment that does not say is treated as production: the private texts stay out.
+    mode: z.enum(['development', 'production']).default('production'),
   })
   .superRefine((settings, context) => {
     // The share text points people at the listing, so it must be this application's listing.

@@ -18,4 +18,9 @@ export interface AppSettings {
   functionsOrigin: string | null;
   /** An optional raster tile layer over the bundled basemap. */
   tileUrl: string | null;
+  /**
+   * "development" keeps every debug log line whole; anywhere else the log leaves out e-mail
+   * addresses and the texts of posts, since a log may be shared with a bug report.
+   */
+  mode: 'development' | 'production';
 }

@@ -20,6 +20,14 @@ export function postOutcomeOfAnswer(data: Record<string, unknown>): PostOutcome 
   return { kind: 'unconfirmed' };
 }
 
+/** The id a published post's answer names, if it names one. */
+export function publishedPostId(data: Record<string, unknown>): string | null {
+  const message = data['message'];
+  if (typeof message !== 'object' || message === null) return null;
+  const id = (message as Record<string, unknown>)['id'];
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 /**
  * What the app does after a post. Wherever the post may be on the server, a poll a second later
  * shows it and the balance is fetched. A refusal publishes nothing, so there is nothing to poll
@@ -51,7 +59,9 @@ export const postNotConfirmedTitle = 'Message not confirmed';
 const refusalMessages: Readonly<Record<number, string>> = {
   400: 'The server refused this message: something in it is not allowed. Check the title and the message, then try again.',
   402: 'You do not have enough coins for this lifetime. Choose a shorter lifetime or buy coins, then try again.',
+  403: 'Your account is suspended, so it cannot post. You can still read the map; write to us through Contact us if you think this is a mistake.',
   404: 'The server does not know your account yet. Wait until your coins show, then try again.',
+  422: 'The title or the message contains a word that is not allowed here. Reword it, then try again. No coins were taken.',
 };
 
 /** What the user is told after a post that was not published for sure; null after a success. */

@@ -1,0 +1,23 @@
+// The top bar's "Account", shown only while signed in: the user button itself signs out at once.
+import { mdiCardAccountDetailsOutline } from '@mdi/js';
+import { observer } from 'mobx-react-lite';
+import type { MainStore } from '../../store/MainStore';
+import { Icon } from '../main/Icon';
+import type { PageContext } from '../main/pageContext';
+import { menuButton } from '../uniform';
+
+export const AccountButton = observer(function AccountButton({
+  store,
+  context,
+}: {
+  store: MainStore;
+  context: PageContext;
+}) {
+  if (!store.isUserAuthenticated) return null;
+  return menuButton(
+    () => void store.accountPressed(context),
+    'black',
+    <Icon path={mdiCardAccountDetailsOutline} />,
+    'Account',
+  );
+});

@@ -1,0 +1,221 @@
+// Reports, blocks and account deletion in real Chromium against the whole local stack: what one
+// user does about another's posts, and what each of them sees afterwards.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { runClockUntil, uniqueEmail } from '../src/accounts';
+import { setVisibility, waitForLogLine } from '../src/app';
+import { useChromium } from '../src/chromium';
+import { readDataFile } from '../src/data-file';
+import { callFunction, newPoster } from '../src/map';
+
+const stack = inject('stack');
+const { url, projectId } = stack;
+// A place no other browser test posts at: their markers would lie over these on the shared stack.
+const here = { latitude: 47.0012, longitude: 10.5021 };
+
+const chromium = useChromium();
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+/** A device at `here` on Playwright's clock, its terms accepted and its map looking at `here`. */
+async function openDevice(): Promise<Page> {
+  const context = await chromium.browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+    geolocation: here,
+    permissions: ['geolocation'],
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.clock.install({ time: Date.now() });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await startAtHome(page);
+  return page;
+}
+
+/** Waits for the map, then brings it to the device location with the home control. */
+async function startAtHome(page: Page): Promise<void> {
+  await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
+  await waitForLogLine(page, 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await waitForLogLine(page, 'fromUiGoHome, go to updated location.');
+}
+
+/** The balance the top bar shows, or "" while it shows none. */
+async function balance(page: Page): Promise<string> {
+  const shown = page.getByRole('button', { name: 'Coins' }).locator('.uniform-text-info');
+  return (await shown.count()) === 0 ? '' : ((await shown.textContent()) ?? '');
+}
+
+/** Signs in with Google through the development account chooser; resolves once coins show. */
+async function signIn(page: Page, email: string, coins = '15'): Promise<void> {
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page
+    .getByRole('dialog', { name: 'Log in' })
+    .getByRole('button', { name: 'Google' })
+    .click();
+  const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
+  await chooser.getByRole('textbox', { name: 'Another account' }).fill(email);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await runClockUntil(page, async () => (await balance(page)) === coins);
+}
+
+/**
+ * Composes a 5-minute post `shiftX` pixels right of the map's middle (so that two posts' markers
+ * do not cover each other) and waits until it is on the author's map.
+ */
+async function post(page: Page, title: string, message: string, shiftX = 0): Promise<void> {
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + shiftX, box.y + box.height / 2, {
+    button: 'right',
+  });
+  const composer = page.getByRole('dialog', { name: 'Add Social Message' });
+  await composer.getByRole('textbox', { name: 'Title' }).fill(title);
+  await composer.getByRole('textbox', { name: 'Message' }).fill(message);
+  await composer.getByRole('button', { name: 'Add Message' }).click();
+  await runClockUntil(page, async () => (await marker(page, title).count()) === 1);
+}
+
+const marker = (page: Page, title: string): Locator =>
+  page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
+
+/** Runs the page's clock past its next poll until the post's marker is there (or gone). */
+async function untilMarker(page: Page, title: string, shown: boolean): Promise<void> {
+  await runClockUntil(page, async () => (await marker(page, title).count()) === (shown ? 1 : 0));
+}
+
+/** Opens the post's bar and presses one of its controls. */
+async function pressInBar(page: Page, title: string, control: string): Promise<void> {
+  await marker(page, title).click();
+  const bar = page.getByRole('region', { name: 'Selected Social Message' });
+  await expect.poll(() => bar.locator('.information-bar-title').textContent()).toBe(title);
+  await bar.getByRole('button', { name: control }).click();
+}
+
+/** The dialog named `title`, once it is there. */
+async function dialogNamed(page: Page, title: string): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect.poll(() => dialog.count(), { timeout: 20_000 }).toBe(1);
+  return dialog;
+}
+
+/** The posts the backend shows a signed-out viewer around `here`. */
+async function postsAround(): Promise<{ id: string; title: string }[]> {
+  const response = await fetch(
+    `${url.replace(/\/$/, '')}/${projectId}/us-central1/userViewRequest`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        data: JSON.stringify({ area_center: here, radiusKm: 0.5, is_new_only: false }),
+      }),
+    },
+  );
+  const body = (await response.json()) as { result: { message: { id: string; title: string }[] } };
+  return body.result.message;
+}
+
+/** A new start of the app on the same device: the map is built again from the backend's views. */
+async function restart(page: Page): Promise<void> {
+  // Hidden first, so that the accepted terms are saved and the new start does not ask again.
+  await setVisibility(page, false);
+  await waitForLogLine(page, 'persistentDataSave, save: ');
+  await page.reload();
+  // The saved camera position is `here` already.
+  await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
+}
+
+describe('reports, blocks and account deletion', () => {
+  it('hides a post three users report, hides a blocked author for the blocker only, and deletes an account', async () => {
+    const [a, b, c] = await Promise.all([openDevice(), openDevice(), openDevice()]);
+    const emailA = uniqueEmail('safety-a');
+    await signIn(a, emailA);
+    await signIn(b, uniqueEmail('safety-b'));
+    await signIn(c, uniqueEmail('safety-c'));
+
+    const reported = `Reported ${Date.now() % 100000}`;
+    const other = `Other ${Date.now() % 100000}`;
+    await post(a, reported, 'First of two');
+    await post(a, other, 'Second of two', 100);
+    for (const page of [b, c]) {
+      await untilMarker(page, reported, true);
+      await untilMarker(page, other, true);
+    }
+
+    // B reports through the bar: a reason, a confirmation, a thank-you.
+    await pressInBar(b, reported, 'Report');
+    await (await dialogNamed(b, 'Report message')).getByRole('button', { name: 'Spam' }).click();
+    const confirm = await dialogNamed(b, 'Send this report?');
+    expect(await confirm.textContent()).toContain(`"${reported}" for: Spam`);
+    await confirm.getByRole('button', { name: 'Send report' }).click();
+    const thanks = await dialogNamed(b, 'Thank you');
+    await thanks.getByRole('button', { name: 'OK' }).click();
+    expect((await postsAround()).map((p) => p.title)).toContain(reported);
+
+    // Two more users report it; at the third it leaves every view.
+    const id = (await postsAround()).find((p) => p.title === reported)!.id;
+    for (const n of [1, 2]) {
+      const idToken = await newPoster(stack, n);
+      await callFunction(stack, 'userReportAlert', { id, reason: 'hate' }, idToken);
+    }
+    expect((await postsAround()).map((p) => p.title)).not.toContain(reported);
+    for (const page of [a, b, c]) {
+      await restart(page);
+      await untilMarker(page, other, true);
+      expect(await marker(page, reported).count()).toBe(0);
+    }
+
+    // C blocks A: A's other post leaves C's map at once, and stays away after a new start.
+    await pressInBar(c, other, 'Block author');
+    await (
+      await dialogNamed(c, 'Block this author?')
+    )
+      .getByRole('button', { name: 'Block author' })
+      .click();
+    await (await dialogNamed(c, 'Author blocked')).getByRole('button', { name: 'OK' }).click();
+    expect(await marker(c, other).count()).toBe(0);
+    await c.getByRole('button', { name: 'Account' }).click();
+    const account = await dialogNamed(c, 'Account');
+    await expect
+      .poll(() => account.getByRole('list', { name: 'Blocked authors' }).textContent())
+      .toContain(other);
+    await account.getByRole('button', { name: 'Close' }).click();
+    await restart(c);
+    await restart(b);
+    await untilMarker(b, other, true);
+    await c.clock.runFor(46_000);
+    await waitForLogLine(c, 'toServerViewRequest, results.code: 200');
+    expect(await marker(c, other).count()).toBe(0);
+
+    // A sees the post in the account's list, with the no-refund note, and deletes the account.
+    await a.getByRole('button', { name: 'Account' }).click();
+    const mine = await dialogNamed(a, 'Account');
+    await expect
+      .poll(() => mine.getByRole('list', { name: 'My live messages' }).textContent())
+      .toContain(other);
+    expect(await mine.textContent()).toContain('Its coins are not given back.');
+    await mine.getByRole('button', { name: 'Delete my account' }).click();
+    await (
+      await dialogNamed(a, 'Delete your account?')
+    )
+      .getByRole('button', { name: 'Delete my account for good' })
+      .click();
+    await (await dialogNamed(a, 'Account deleted')).getByRole('button', { name: 'OK' }).click();
+    expect(await a.getByRole('button', { name: 'Log in' }).count()).toBe(1);
+    expect(await a.getByRole('button', { name: 'Account' }).count()).toBe(0);
+    expect(await readDataFile(a)).toContain('"emailLogin":""');
+    expect(await marker(a, other).count()).toBe(0);
+    expect((await postsAround()).map((p) => p.title)).not.toContain(other);
+
+    // The same Google identity again: a new account with 15 coins and no posts.
+    await signIn(a, emailA);
+    await a.getByRole('button', { name: 'Account' }).click();
+    const fresh = await dialogNamed(a, 'Account');
+    await expect.poll(() => fresh.textContent()).toContain('You have no live messages.');
+    expect(await fresh.textContent()).toContain('You have not blocked anyone.');
+  }, 400_000);
+});
