@@ -32,6 +32,11 @@ export const dialog = (page: Page, title: string) =>
 const topBarButton = (page: Page, name: string) =>
   page.locator('.top-bar').getByRole('button', { name });
 
+const selectedPostButton = (page: Page, name: string) =>
+  page
+    .getByRole('region', { name: 'Selected Social Message' })
+    .getByRole('button', { name, exact: true });
+
 const buyCoinsUrl = '**/us-central1/userBuyCoins';
 
 async function pressIn(page: Page, title: string, button: string): Promise<void> {
@@ -93,6 +98,38 @@ export const checkedDialogs: readonly CheckedDialog[] = [
     title: 'Contact Us',
     signedIn: true,
     open: (page) => topBarButton(page, 'Contact us').click(),
+  },
+  // The signed-in checks start with another poster's post selected, so its bar offers these two.
+  {
+    title: 'Report message',
+    signedIn: true,
+    open: (page) => selectedPostButton(page, 'Report').click(),
+    close: (page) => pressIn(page, 'Report message', 'Cancel'),
+  },
+  {
+    title: 'Block this author?',
+    signedIn: true,
+    open: (page) => selectedPostButton(page, 'Block author').click(),
+    close: (page) => pressIn(page, 'Block this author?', 'Cancel'),
+  },
+  {
+    title: 'Account',
+    signedIn: true,
+    open: (page) => topBarButton(page, 'Account').click(),
+    close: (page) => pressIn(page, 'Account', 'Close'),
+  },
+  {
+    title: 'Delete your account?',
+    signedIn: true,
+    open: async (page) => {
+      await topBarButton(page, 'Account').click();
+      await pressIn(page, 'Account', 'Delete my account');
+    },
+    // Cancel goes back to the account dialog under it.
+    close: async (page) => {
+      await pressIn(page, 'Delete your account?', 'Cancel');
+      await pressIn(page, 'Account', 'Close');
+    },
   },
   {
     title: 'Purchase Coins',
