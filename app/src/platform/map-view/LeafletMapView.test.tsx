@@ -259,6 +259,58 @@ describe('LeafletMapView', () => {
     expect(other).not.toHaveBeenCalled();
   });
 
+  it('reads a held finger as the long press, once, and the right click still', () => {
+    vi.useFakeTimers();
+    try {
+      const h = handlers();
+      render(options(h));
+      const finger = (type: string, x: number, y: number, pointerId = 1) =>
+        act(() => {
+          container().dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              pointerId,
+              pointerType: 'touch',
+              clientX: x,
+              clientY: y,
+            }),
+          );
+        });
+      const [x, y] = [width / 2 + 100, height / 2];
+      finger('pointerdown', x, y);
+      act(() => vi.advanceTimersByTime(499));
+      expect(h.onLongPress).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(h.onLongPress).toHaveBeenCalledTimes(1);
+      const point = h.onLongPress.mock.calls[0]![0];
+      expect(point.longitude).toBeCloseTo(
+        start.target.longitude + (100 / (256 * 2 ** 12)) * 360,
+        3,
+      );
+      // Android's own contextmenu for the same finger, and the click as it lifts, add nothing.
+      mouse(container(), 'contextmenu', x, y);
+      finger('pointerup', x, y);
+      mouse(container(), 'click', x, y);
+      expect(h.onLongPress).toHaveBeenCalledTimes(1);
+      expect(h.onTap).not.toHaveBeenCalled();
+
+      // A finger that drags the map is no long press.
+      finger('pointerdown', x, y, 2);
+      finger('pointermove', x + 40, y, 2);
+      act(() => vi.advanceTimersByTime(1000));
+      finger('pointerup', x + 40, y, 2);
+      expect(h.onLongPress).toHaveBeenCalledTimes(1);
+
+      // A mouse's right click, once the touch is long over.
+      act(() => vi.advanceTimersByTime(1000));
+      mouse(container(), 'contextmenu', x, y);
+      expect(h.onLongPress).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('animates the camera on request and reports the move, then the idle', async () => {
     const h = handlers();
     render(options(h));

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { Basemap } from './basemap';
+import { attachLongPress, type LongPressBinding, type ScreenPoint } from './longPress';
 import { MarkerLayer } from './markerLayer';
 import { defaultMapStyle, type MapStyle } from './mapStyle';
 import {
@@ -62,6 +63,7 @@ export class LeafletMap {
   private myLocation: L.Marker | null = null;
   private tiles: { url: string; layer: L.TileLayer } | null = null;
   private readonly resizeObserver: ResizeObserver | null;
+  private readonly longPress: LongPressBinding;
   private destroyed = false;
   private readonly onMarkersInView: ((markers: readonly Marker[]) => void) | undefined;
   private markersInView: readonly Marker[] = [];
@@ -80,6 +82,9 @@ export class LeafletMap {
       zoomControl: false,
       // Keeps the centre within ±180 while panning, so markers stay on the copy that is shown.
       worldCopyJump: true,
+      // Our own recogniser reads held fingers everywhere; Leaflet's, for iPhone Safari only,
+      // would report the same press a second time.
+      tapHold: false,
     });
     this.map.attributionControl.addAttribution('Natural Earth');
     this.basemap = new Basemap(this.map, defaultMapStyle);
@@ -91,6 +96,7 @@ export class LeafletMap {
     this.map.on('click', this.onClick);
     this.map.on('contextmenu', this.onContextMenu);
     this.map.on('resize', this.reportMarkersInView);
+    this.longPress = attachLongPress(container, this.onHeld, startsOnControl);
 
     this.resizeObserver =
       typeof ResizeObserver === 'function'
@@ -132,6 +138,7 @@ export class LeafletMap {
     if (this.destroyed) return;
     this.destroyed = true;
     this.resizeObserver?.disconnect();
+    this.longPress.detach();
     this.markers.destroy();
     this.basemap.destroy();
     this.map.off();
@@ -222,11 +229,33 @@ export class LeafletMap {
     this.markersInView = inView;
     this.onMarkersInView(inView);
   };
-  private readonly onClick = (event: L.LeafletMouseEvent): void =>
+  private readonly onClick = (event: L.LeafletMouseEvent): void => {
+    // Lifting the finger of a long press is not also a tap on the map.
+    if (this.longPress.recogniser.claimClick()) return;
     this.options.onTap(toLatLng(event.latlng));
-  // A right click, and on touch screens a long press, both arrive as Leaflet's contextmenu.
-  private readonly onContextMenu = (event: L.LeafletMouseEvent): void =>
+  };
+  // The right click. The contextmenu a held finger brings along (Android) is the recogniser's
+  // long press already; Leaflet has prevented the browser's own menu either way.
+  private readonly onContextMenu = (event: L.LeafletMouseEvent): void => {
+    if (isFromTouch(event.originalEvent) || this.longPress.recogniser.isTouchContextMenu()) return;
     this.options.onLongPress(toLatLng(event.latlng));
+  };
+  private readonly onHeld = (point: ScreenPoint): void => {
+    if (this.destroyed) return;
+    const at = this.map.mouseEventToLatLng({ clientX: point.x, clientY: point.y } as MouseEvent);
+    this.options.onLongPress(toLatLng(at));
+  };
+}
+
+/** A touch that begins on a control or an info window is that element's, not the map's. */
+function startsOnControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.leaflet-control, .leaflet-popup') !== null;
+}
+
+/** Browsers that send contextmenu as a pointer event say which pointer it came from. */
+function isFromTouch(event: MouseEvent): boolean {
+  const type: unknown = Reflect.get(event, 'pointerType');
+  return type === 'touch' || type === 'pen';
 }
 
 function sameInsets(a: MapInsets, b: MapInsets | null): boolean {
