@@ -1,4 +1,5 @@
 // The real platform: picks, per service, the implementation that works where the app runs.
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { Capacitor } from '@capacitor/core';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
 import { createFetchAssets } from './assets/web';
@@ -7,7 +8,9 @@ import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
 import { createFirebaseFunctions } from './functions/firebase';
 import { createFirebaseIdentity } from './identity/firebase';
+import { createNativeProviders } from './identity/providers-native';
 import { createWebProviders } from './identity/providers-web';
+import type { IdentityService, SignInProviders } from './identity/types';
 import { createNativeLifecycle } from './lifecycle/capacitor';
 import type { CloseHooks } from './lifecycle/close';
 import { createPageLifecycle } from './lifecycle/web';
@@ -34,6 +37,18 @@ function pageStorage(): Storage | null {
   }
 }
 
+/**
+ * The provider logins: the development chooser against the Auth emulator, wherever the app runs
+ * (the emulator checks no provider), the providers' own SDKs in the native shells, and the
+ * identity service's popups in a browser.
+ */
+function signInProviders(settings: AppSettings, identity: IdentityService): SignInProviders {
+  if (settings.authEmulatorUrl === null && Capacitor.isNativePlatform()) {
+    return createNativeProviders(FirebaseAuthentication);
+  }
+  return createWebProviders(settings, identity);
+}
+
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
   const identity = createFirebaseIdentity(settings);
@@ -53,7 +68,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     timeZone: intlTimeZone,
     assets: createFetchAssets(),
     identity,
-    providers: createWebProviders(settings, identity),
+    providers: signInProviders(settings, identity),
     functions: createFirebaseFunctions(settings),
     purchases: createDevelopmentPurchases({
       origin: settings.functionsOrigin ?? window.location.origin,
