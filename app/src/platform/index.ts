@@ -1,6 +1,7 @@
 // The real platform: picks, per service, the implementation that works where the app runs.
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { Capacitor } from '@capacitor/core';
+import { NativePurchases } from '@capgo/native-purchases';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
 import { createFetchAssets } from './assets/web';
 import { createWebClipboard } from './clipboard/web';
@@ -17,9 +18,12 @@ import { createPageLifecycle } from './lifecycle/web';
 import { createCapacitorLocation } from './location/capacitor';
 import { createConsoleLog } from './log/web';
 import { createDevelopmentPurchases } from './purchases/development';
+import { createNativePurchases, type NativeStorePlugin } from './purchases/native';
+import type { PurchaseStore } from './purchases/types';
 import type { AppSettings } from './settings/types';
 import { createCapacitorShare } from './share/capacitor';
 import { createTimers, systemClock, systemRandom } from './time/web';
+import type { Timers } from './time/types';
 import { intlTimeZone } from './timezone/web';
 import type { Platform } from './types';
 
@@ -49,6 +53,21 @@ function signInProviders(settings: AppSettings, identity: IdentityService): Sign
   return createWebProviders(settings, identity);
 }
 
+/** The phone's own store in the native shells; the development store in a browser. */
+function purchaseStore(settings: AppSettings, timers: Timers): PurchaseStore {
+  const platform = Capacitor.getPlatform();
+  if (platform === 'android' || platform === 'ios') {
+    const plugin: NativeStorePlugin = NativePurchases;
+    return createNativePurchases(plugin, { platform, packageName: settings.appPackageId });
+  }
+  return createDevelopmentPurchases({
+    origin: settings.functionsOrigin ?? window.location.origin,
+    fetch: (input, init) => fetch(input, init),
+    timers,
+    storage: pageStorage(),
+  });
+}
+
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
   const identity = createFirebaseIdentity(settings);
@@ -70,12 +89,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     identity,
     providers: signInProviders(settings, identity),
     functions: createFirebaseFunctions(settings),
-    purchases: createDevelopmentPurchases({
-      origin: settings.functionsOrigin ?? window.location.origin,
-      fetch: (input, init) => fetch(input, init),
-      timers,
-      storage: pageStorage(),
-    }),
+    purchases: purchaseStore(settings, timers),
     location: createCapacitorLocation(),
     files: createCapacitorFileSystem(),
     deepLinks: createCapacitorDeepLinks(),
