@@ -24,6 +24,7 @@ import { userReportAlert } from './functions/userReportAlert/handler';
 import { userUnblock } from './functions/userUnblock/handler';
 import { userViewRequest } from './functions/userViewRequest/handler';
 import { userWelcome } from './functions/userWelcome/handler';
+import { registerAppLinks } from './http/app-links';
 import { registerCallables } from './http/callable';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
@@ -166,6 +167,7 @@ export async function buildApp(
     ],
   });
   registerSettings(app, config);
+  registerAppLinks(app, config);
   if (development) registerDevStore(app, devStore, clock);
   if (stores.appStore) registerAppStoreNotifications(app, settlement);
   if (stores.googlePlayPush) {

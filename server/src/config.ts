@@ -45,6 +45,36 @@ const variables = {
     text.default(fileURLToPath(new URL('../../app/dist', import.meta.url))),
   ],
   appPackageId: ['QUILLORA_APP_PACKAGE_ID', appPackageId],
+  // The app's link files (http/app-links.ts): the SHA-256 fingerprints of the Android signing
+  // certificates, and the Apple team that signs the iOS app.
+  androidCertFingerprints: [
+    'QUILLORA_ANDROID_CERT_FINGERPRINTS',
+    optionalText.pipe(
+      z
+        .string()
+        .transform((value) => value.split(',').map((item) => item.trim().toUpperCase()))
+        .pipe(
+          z.array(
+            z
+              .string()
+              .regex(
+                /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/,
+                'must be SHA-256 fingerprints, 32 hexadecimal pairs joined by ":", comma-separated',
+              ),
+          ),
+        )
+        .optional(),
+    ),
+  ],
+  appleTeamId: [
+    'QUILLORA_APPLE_TEAM_ID',
+    optionalText.pipe(
+      z
+        .string()
+        .regex(/^[A-Z0-9]{10}$/, 'must be the 10-character Apple team id')
+        .optional(),
+    ),
+  ],
   supportEmail: ['QUILLORA_SUPPORT_EMAIL', z.email()],
   storeListingUrl: ['QUILLORA_STORE_LISTING_URL', httpUrl],
   emailLinkUrl: ['QUILLORA_EMAIL_LINK_URL', httpUrl],
