@@ -52,6 +52,31 @@ describe('popups on the navigation stack', () => {
     expect(store.navigation.popups.map((p) => p.title)).toEqual(['Next']);
   });
 
+  it("takes the system back control through the top dialog's back rule, and to the background from the main page", async () => {
+    const { store, platform } = await startStore();
+    const stop = store.systemBackListen();
+    void store.uniformPopupWindow(null, 'Stays', { onWillPop: () => false });
+    void store.uniformPopupWindow(null, 'Goes');
+    platform.lifecycle.pressBack();
+    await flushPromises();
+    expect(store.navigation.popups.map((p) => p.title)).toEqual(['Stays']);
+    platform.lifecycle.pressBack();
+    await flushPromises();
+    expect(store.navigation.popups.map((p) => p.title)).toEqual(['Stays']);
+    expect(platform.lifecycle.inBackground).toBe(false);
+
+    store.navigatorPopToMain(null);
+    platform.lifecycle.pressBack();
+    await flushPromises();
+    expect(platform.lifecycle.inBackground).toBe(true);
+
+    stop();
+    platform.lifecycle.inBackground = false;
+    platform.lifecycle.pressBack();
+    await flushPromises();
+    expect(platform.lifecycle.inBackground).toBe(false);
+  });
+
   it.each([0, 1, 2])('navigatorPopToMain with %i dialogs open closes them all', async (count) => {
     const { store } = await storeWithLog();
     const closed: string[] = [];

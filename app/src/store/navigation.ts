@@ -18,6 +18,7 @@
 // buttons given as a function are evaluated at each render of the dialog, so a button enabled
 // only under a condition follows that condition (read an observable such as `selectedNotify`
 // inside the function).
+import type { Unsubscribe } from '../platform/types';
 import { errorText } from './errors';
 import type { MainStore } from './MainStore';
 import { Cell } from './reactive';
@@ -173,6 +174,25 @@ export const navigation = {
       return false;
     }
     return mayClose && this.navigation.close(popup.id);
+  },
+
+  /**
+   * The system back control (Android's back button or gesture): the top dialog's back rule, as
+   * for the browser's back; on the main page, the app goes to the background, as Android apps do
+   * at their first screen.
+   */
+  async fromSystemBack(this: MainStore): Promise<void> {
+    try {
+      if (this.navigation.top !== null) await this.navigatorBack(undefined);
+      else await this.platform.lifecycle.moveToBackground();
+    } catch (error) {
+      this.log('fromSystemBack, exception: ' + errorText(error));
+    }
+  },
+
+  /** Follows the system back control until the answer is called; whoever draws the stack holds it. */
+  systemBackListen(this: MainStore): Unsubscribe {
+    return this.platform.lifecycle.backPresses(() => void this.fromSystemBack());
   },
 
   defaultOnWillPop(this: MainStore): boolean {

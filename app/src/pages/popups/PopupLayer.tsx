@@ -13,6 +13,8 @@ import './popups.css';
 export const PopupLayer = observer(function PopupLayer({ store }: { store: MainStore }) {
   const popups = store.navigation.popups;
   useBrowserBack(store, popups.length > 0);
+  // The native shell's back control, for as long as the stack is drawn.
+  useEffect(() => store.systemBackListen(), [store]);
   return (
     <>
       {popups.map((popup) => (

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecycleState, Lifecycle } from './types';
 
 /** The native shell's lifecycle: the app state change of the operating system. */
@@ -23,6 +23,24 @@ export function createNativeLifecycle(): Lifecycle {
 
     async closeApplication() {
       await App.exitApp();
+    },
+
+    backPresses(listener) {
+      let handle: PluginListenerHandle | null = null;
+      let removed = false;
+      void App.addListener('backButton', () => listener()).then((added) => {
+        if (removed) void added.remove();
+        else handle = added;
+      });
+      return () => {
+        removed = true;
+        void handle?.remove();
+      };
+    },
+
+    async moveToBackground() {
+      // Android only; iOS has no back control and no call to leave an app.
+      if (Capacitor.getPlatform() === 'android') await App.minimizeApp();
     },
   };
 }

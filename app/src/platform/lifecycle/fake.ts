@@ -22,4 +22,21 @@ export class FakeLifecycle implements Lifecycle {
   async closeApplication(): Promise<void> {
     this.closed = true;
   }
+
+  private readonly backListeners = new Set<() => void>();
+  inBackground = false;
+
+  backPresses(listener: () => void): Unsubscribe {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  /** A press of the system back control. */
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+
+  async moveToBackground(): Promise<void> {
+    this.inBackground = true;
+  }
 }

@@ -31,6 +31,9 @@ export function createPageLifecycle(hooks: CloseHooks = {}): Lifecycle {
       };
     },
 
+    backPresses: () => () => {},
+    async moveToBackground() {},
+
     async closeApplication() {
       // An ended application saves nothing more, so a later hide of the tab is not observed.
       listeners.clear();
