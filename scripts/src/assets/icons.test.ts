@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { appIconImages, faviconSizes } from './appIcon';
+import { appIconImages, faviconSizes, nativeImages } from './appIcon';
 import { icoFromPngs, pngSize as pngHeaderSize, readIco } from './ico';
 import {
   badgeBox,
@@ -104,6 +104,28 @@ describe('the app icon', () => {
     expect(images.map((image) => [image.width, image.height])).toEqual(
       faviconSizes.map((size) => [size, size]),
     );
+  });
+});
+
+describe('the native shells', () => {
+  const root = join(assets, '../../..');
+
+  it('carry every launcher icon and splash screen at its size, the App Store icon opaque', () => {
+    const images = nativeImages();
+    expect(images.length).toBeGreaterThanOrEqual(30);
+    for (const image of images) {
+      expect(pngSize(join(root, image.path)), image.path).toEqual([image.width, image.height]);
+    }
+    // Colour type 2 is RGB; 6, RGBA, would have App Store Connect refuse the build.
+    const iosIcon = images.find((image) => image.path.includes('AppIcon'))!;
+    expect(readFileSync(join(root, iosIcon.path))[25]).toBe(2);
+    // The adaptive icon's background layer is the water its foreground is drawn on.
+    expect(
+      readFileSync(
+        join(root, 'android/app/src/main/res/values/ic_launcher_background.xml'),
+        'utf8',
+      ),
+    ).toContain('#AADAFF');
   });
 });
 

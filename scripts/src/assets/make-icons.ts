@@ -1,7 +1,8 @@
 // Makes the application's image assets from code: the 233 marker pins, the four login badges and
 // the coin, written under app/public/assets/; the app's own icon in the sizes that browsers and
-// launchers ask for, with favicon.ico, under app/public/; and the icons' names for people, written
-// into the app's sources. All are committed; run this again after a change of the designs:
+// launchers ask for, with favicon.ico, under app/public/; the launcher icons and splash screens of
+// the native shells, in android/ and ios/; and the icons' names for people, written into the app's
+// sources. All are committed; run this again after a change of the designs:
 // npm run make-icons -w scripts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -16,11 +17,12 @@ import {
   markerSvg,
   rasterScale,
 } from './iconDesign';
-import { appIconImages, appIconSvg, faviconSizes } from './appIcon';
+import { appIconImages, appIconSvg, faviconSizes, nativeImages } from './appIcon';
 import { icoFromPngs } from './ico';
 import { rasterise, type RasterJob } from './rasterise';
 
-const app = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+const app = join(root, 'app');
 const publicFolder = join(app, 'public');
 const namesFile = join(app, 'src/store/logic/marker-names.ts');
 
@@ -52,6 +54,7 @@ const jobs: RasterJob[] = [
     width: size,
     height: size,
   })),
+  ...nativeImages().map(({ path, ...image }) => ({ name: `native:${path}`, ...image })),
 ];
 
 const images = await rasterise(jobs);
@@ -60,11 +63,17 @@ const write = (name: string, bytes: Uint8Array) => {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
 };
-for (const [name, png] of images) if (!name.startsWith('favicon-')) write(name, png);
+for (const [name, png] of images) {
+  if (name.startsWith('native:')) {
+    writeFileSync(join(root, name.slice('native:'.length)), png);
+  } else if (!name.startsWith('favicon-')) write(name, png);
+}
 write('favicon.ico', icoFromPngs(faviconSizes.map((size) => images.get(`favicon-${size}`)!)));
+const native = nativeImages().length;
 console.log(
-  `make-icons: wrote ${images.size - faviconSizes.length + 1} images under ${publicFolder}`,
+  `make-icons: wrote ${images.size - faviconSizes.length - native + 1} images under ${publicFolder}`,
 );
+console.log(`make-icons: wrote ${native} launcher icons and splash screens into android/ and ios/`);
 
 writeFileSync(namesFile, markerNamesSource());
 console.log(`make-icons: wrote the icon names into ${namesFile}`);

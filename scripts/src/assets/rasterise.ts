@@ -5,6 +5,8 @@ export interface RasterJob {
   svg: string;
   width: number;
   height: number;
+  /** Drawn on white instead of transparency, for images that must have no alpha channel. */
+  opaque?: boolean;
 }
 
 /** Draws each SVG at its own size on a transparent page in Chromium and returns the PNG bytes. */
@@ -17,7 +19,8 @@ export async function rasterise(jobs: readonly RasterJob[]): Promise<Map<string,
       await page.setViewportSize({ width: job.width, height: job.height });
       await page.setContent(`<body style="margin:0">${job.svg}</body>`);
       const clip = { x: 0, y: 0, width: job.width, height: job.height };
-      images.set(job.name, await page.screenshot({ clip, omitBackground: true, type: 'png' }));
+      const omitBackground = job.opaque !== true;
+      images.set(job.name, await page.screenshot({ clip, omitBackground, type: 'png' }));
     }
     return images;
   } finally {
