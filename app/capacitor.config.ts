@@ -27,8 +27,13 @@ const config: CapacitorConfig = {
   },
   plugins: {
     // The page draws under the status bar and the gesture bar and keeps clear of them with the
-    // env(safe-area-inset-*) values (viewport-fit=cover); dark icons on the light map.
-    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
+    // env(safe-area-inset-*) values (viewport-fit=cover); the bars' icons follow the device's
+    // light or dark appearance, as the page's colours do.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+      style: 'DEFAULT',
+    },
     // The on-screen keyboard covers the page rather than shrinking it: the map and its bars keep
     // their size, and the focused field of a dialog is scrolled into view.
     Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: false },
