@@ -47,6 +47,11 @@ describe('the Android shell', () => {
     expect(plugins.length).toBeGreaterThanOrEqual(8);
     for (const plugin of plugins)
       expect(names(read(plugin), 'uses-permission'), plugin).toEqual([]);
+    // Plain HTTP, for the local stack, in debug builds only.
+    const debug = read('android/app/src/debug/AndroidManifest.xml');
+    expect(names(debug, 'uses-permission')).toEqual([]);
+    expect(debug).toContain('android:usesCleartextTraffic="true"');
+    expect(manifest).not.toContain('usesCleartextTraffic');
   });
 
   it('opens the https links of the link host, verified (autoVerify), and keeps its size for the keyboard', () => {
