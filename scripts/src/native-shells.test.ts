@@ -18,11 +18,11 @@ import {
 const read = (path: string) => readFileSync(join(repoRoot, path), 'utf8');
 const defaults = nativeSettings(localStackDefaults);
 
-/** Every `name` attribute of the elements `tag` in an Android XML file. */
+/** Every `name` attribute of the elements `tag` in an Android XML file, but those it removes. */
 function names(xml: string, tag: string): string[] {
-  return [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*android:name="([^"]+)"`, 'g'))].map(
-    (match) => match[1]!,
-  );
+  return [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))]
+    .filter(([element]) => !element.includes('tools:node="remove"'))
+    .map(([element]) => /android:name="([^"]+)"/.exec(element)?.[1] ?? '');
 }
 
 /** The plugins' own Android folders, as the CLI wrote them into the Gradle settings. */
@@ -52,6 +52,10 @@ describe('the Android shell', () => {
     expect(names(debug, 'uses-permission')).toEqual([]);
     expect(debug).toContain('android:usesCleartextTraffic="true"');
     expect(manifest).not.toContain('usesCleartextTraffic');
+    // What a library brings in and the app does not use is taken out at the merge.
+    expect(manifest).toMatch(
+      /<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove" \/>/,
+    );
   });
 
   it('opens the https links of the link host, verified (autoVerify), and keeps its size for the keyboard', () => {
