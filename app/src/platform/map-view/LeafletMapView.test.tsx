@@ -306,6 +306,14 @@ describe('LeafletMapView', () => {
       act(() => vi.advanceTimersByTime(1000));
       mouse(container(), 'contextmenu', x, y);
       expect(h.onLongPress).toHaveBeenCalledTimes(2);
+
+      // Android's own long press may come before the recogniser's: it is the same press.
+      finger('pointerdown', x, y, 3);
+      act(() => vi.advanceTimersByTime(400));
+      mouse(container(), 'contextmenu', x, y);
+      act(() => vi.advanceTimersByTime(200));
+      expect(h.onLongPress).toHaveBeenCalledTimes(3);
+      finger('pointerup', x, y, 3);
     } finally {
       vi.useRealTimers();
     }

@@ -234,10 +234,10 @@ export class LeafletMap {
     if (this.longPress.recogniser.claimClick()) return;
     this.options.onTap(toLatLng(event.latlng));
   };
-  // The right click. The contextmenu a held finger brings along (Android) is the recogniser's
-  // long press already; Leaflet has prevented the browser's own menu either way.
+  // The right click. The contextmenu a held finger brings along (Android) goes to the
+  // recogniser, whose long press it is; Leaflet has prevented the browser's own menu either way.
   private readonly onContextMenu = (event: L.LeafletMouseEvent): void => {
-    if (isFromTouch(event.originalEvent) || this.longPress.recogniser.isTouchContextMenu()) return;
+    if (this.longPress.recogniser.contextMenu() || isFromTouch(event.originalEvent)) return;
     this.options.onLongPress(toLatLng(event.latlng));
   };
   private readonly onHeld = (point: ScreenPoint): void => {

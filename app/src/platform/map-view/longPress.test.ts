@@ -134,12 +134,13 @@ describe('the long-press recogniser', () => {
       ['wait', hold],
     ]);
     // Android sends its own contextmenu while the finger is still down, some browsers on release.
-    expect(t.r.isTouchContextMenu()).toBe(true);
+    expect(t.r.contextMenu()).toBe(true);
     t.r.pointerUp(1);
     t.advance(longPressTiming.contextMenuAfterTouchMs);
-    expect(t.r.isTouchContextMenu()).toBe(true);
+    expect(t.r.contextMenu()).toBe(true);
     t.advance(1);
-    expect(t.r.isTouchContextMenu()).toBe(false);
+    expect(t.r.contextMenu()).toBe(false);
+    expect(t.fired).toHaveLength(1);
     // The click that ends the held touch is claimed once; a later one is a tap again.
     expect([t.r.claimClick(), t.r.claimClick()]).toEqual([true, false]);
 
@@ -155,6 +156,27 @@ describe('the long-press recogniser', () => {
     ]);
     thenMouse.r.otherInput();
     expect(thenMouse.r.claimClick()).toBe(false);
+  });
+
+  it("takes the browser's own contextmenu during a still hold as the press, at once and once", () => {
+    const t = play([
+      ['down', 1, 40, 50],
+      ['wait', hold - 100],
+    ]);
+    expect(t.r.contextMenu()).toBe(true);
+    expect(t.fired).toEqual([{ x: 40, y: 50 }]);
+    t.advance(hold);
+    t.r.pointerUp(1);
+    expect(t.fired).toHaveLength(1);
+    expect(t.r.claimClick()).toBe(true);
+    // After a drag the browser's contextmenu is no press either.
+    const dragged = play([
+      ['down', 1, 0, 0],
+      ['move', 1, 40, 0],
+      ['wait', 100],
+    ]);
+    expect(dragged.r.contextMenu()).toBe(true);
+    expect(dragged.fired).toEqual([]);
   });
 
   it('fires nothing once disposed', () => {

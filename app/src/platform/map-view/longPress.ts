@@ -1,7 +1,7 @@
 // The long press on the map, recognised from the fingers themselves. A held finger reaches a
 // page as `contextmenu` on Android only: iPhone WebKit never sends one, so without this nobody on
 // an iPhone could place a Social Message. The desktop right click still comes as `contextmenu`;
-// `contextmenu` that a touch brings along is not a second long press.
+// a `contextmenu` that a touch brings along is the same long press, never a second one.
 
 /** A point on the screen, in CSS pixels of the viewport. */
 export interface ScreenPoint {
@@ -91,10 +91,21 @@ export class LongPressRecogniser {
   }
 
   /**
-   * Whether a `contextmenu` now is the touch's own rather than a right click: a finger is down,
-   * or the last one lifted only just now.
+   * A `contextmenu` arrived. It is the touch's own rather than a right click while a finger is
+   * down or the last one lifted only just now; then it answers true and is no second press. One
+   * that comes while a finger is held still (Android's own long press, whose delay is the
+   * system's) is that press, fired at once: a browser may take the touch over after its
+   * `contextmenu`, and the hold would then never complete.
    */
-  isTouchContextMenu(): boolean {
+  contextMenu(): boolean {
+    const hold = this.hold;
+    if (hold !== null) {
+      hold.cancel();
+      this.hold = null;
+      this.fired = true;
+      this.onLongPress(hold.start);
+      return true;
+    }
     return (
       this.down.size > 0 || this.now() - this.lastTouchAt <= this.timing.contextMenuAfterTouchMs
     );
