@@ -163,6 +163,11 @@ describe('reports, blocks and account deletion', () => {
       await callFunction(stack, 'userReportAlert', { id, reason: 'hate' }, idToken);
     }
     expect((await postsAround()).map((p) => p.title)).not.toContain(reported);
+    // Maps already running drop it at their next check of the posts they hold, with no new start.
+    for (const page of [b, c]) {
+      await untilMarker(page, reported, false);
+      expect(await marker(page, other).count()).toBe(1);
+    }
     for (const page of [a, b, c]) {
       await restart(page);
       await untilMarker(page, other, true);

@@ -12,6 +12,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import type { FunctionDeps } from './functions/deps';
 import { userAddAlert } from './functions/userAddAlert/handler';
+import { userAlertsGone } from './functions/userAlertsGone/handler';
 import { userBlockAuthor } from './functions/userBlockAuthor/handler';
 import { userBuyCoins } from './functions/userBuyCoins/handler';
 import { userCreateAccount } from './functions/userCreateAccount/handler';
@@ -130,6 +131,8 @@ export async function buildApp(
     repos,
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
+    // The application checks its posts at most every 30 s: several devices of one user have ample room.
+    alertsGoneLimiter: new RateLimiter(0.2, 10),
     verifiers: [
       devStoreVerifier(devStore, development),
       googlePlayVerifier(stores.googlePlay),
@@ -163,6 +166,7 @@ export async function buildApp(
       userListMyAlerts(deps),
       userDeleteAlert(deps),
       userDeleteAccount(deps),
+      userAlertsGone(deps),
     ],
   });
   registerSettings(app, config);

@@ -92,6 +92,7 @@ describe('the callable protocol', () => {
       ['userListMyAlerts', ''],
       ['userDeleteAlert', { id: someId }],
       ['userDeleteAccount', ''],
+      ['userAlertsGone', { ids: [someId] }],
     ];
 
     it.each(signedInOnly)(

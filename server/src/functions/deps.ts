@@ -20,6 +20,8 @@ export interface FunctionDeps {
     | 'coinSales'
   >;
   viewLimiter: RateLimiter;
+  /** Per uid: the application's checks of the posts it holds. */
+  alertsGoneLimiter: RateLimiter;
   verifiers: readonly PurchaseVerifier[];
   /** The words that titles and messages of posts may not contain. */
   wordFilter: WordFilter;
