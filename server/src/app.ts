@@ -133,6 +133,9 @@ export async function buildApp(
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
     // The application checks its posts at most every 30 s: several devices of one user have ample room.
     alertsGoneLimiter: new RateLimiter(0.2, 10),
+    // One call per sign-in; ten at once leave room for a few devices signing in together.
+    createAccountLimiter: new RateLimiter(0.2, 10),
+    timeZones: await repos.accounts.timeZoneNames(),
     verifiers: [
       devStoreVerifier(devStore, development),
       googlePlayVerifier(stores.googlePlay),
