@@ -26,6 +26,7 @@ import { userUnblock } from './functions/userUnblock/handler';
 import { userViewRequest } from './functions/userViewRequest/handler';
 import { userWelcome } from './functions/userWelcome/handler';
 import { registerCallables } from './http/callable';
+import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
@@ -104,6 +105,7 @@ export async function buildApp(
 
   const app = Fastify({
     bodyLimit: bodyLimitBytes,
+    ...connectionOptions(config),
     // Behind a load balancer the peer is the balancer: without this every signed-out caller
     // would share its address, and so one rate-limit bucket.
     trustProxy: trustedProxies(config.trustProxy),
@@ -114,6 +116,7 @@ export async function buildApp(
     // A line per poll drowns everything else; per-request lines only when debugging.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
   });
+  capConnections(app.server, config);
   app.addHook('onClose', async () => {
     await tokens.close();
     await users.close();
