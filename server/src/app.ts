@@ -150,7 +150,7 @@ export async function buildApp(
   };
   const servedOrigins = [`http://${config.host}:${config.port}`];
   if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
-  registerCors(app, [
+  await registerCors(app, [
     ...(config.corsOrigins.length > 0 ? config.corsOrigins : servedOrigins),
     ...nativeShellOrigins,
   ]);
@@ -181,6 +181,10 @@ export async function buildApp(
   if (stores.googlePlayPush) {
     registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);
   }
-  registerStaticFiles(app, config.appDist);
+  registerStaticFiles(app, {
+    distFolder: config.appDist,
+    production: !development,
+    headers: config,
+  });
   return app;
 }

@@ -57,10 +57,6 @@ const variables = {
     'QUILLORA_TWITTER_CONSUMER_KEY',
     optionalText.pipe(exactLength(25).optional()),
   ],
-  twitterConsumerSecret: [
-    'QUILLORA_TWITTER_CONSUMER_SECRET',
-    optionalText.pipe(exactLength(50).optional()),
-  ],
   viewLimit: ['QUILLORA_VIEW_LIMIT', positiveInt.max(5000).default(500)],
   reportHideThreshold: ['QUILLORA_REPORT_HIDE_THRESHOLD', positiveInt.max(1000).default(3)],
   wordListFile: [
