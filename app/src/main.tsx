@@ -1,3 +1,5 @@
+// First, before any module parses with zod at its load.
+import './zod-setup';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { createPlatform } from './platform';

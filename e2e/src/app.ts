@@ -17,6 +17,23 @@ export async function openApp(browser: Browser, url: string): Promise<OpenedApp>
   return { context, page };
 }
 
+/**
+ * Collects what the page's Content-Security-Policy refused, from now on and across reloads:
+ * Chromium's console lines and the page's own violation events, each as one text.
+ */
+export async function policyViolations(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) found.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return found;
+}
+
 /** The app's debug log so far. */
 export function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.quilloraLog ?? [])]);

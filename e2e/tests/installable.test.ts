@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { setVisibility, waitForLogLine } from '../src/app';
+import { policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import { newPhoneContext, waitForLand } from '../src/map';
@@ -47,7 +47,11 @@ describe('installable app', () => {
     const context = await newPhoneContext(chromium.browser);
     try {
       const page = await context.newPage();
+      const refused = await policyViolations(page);
       await page.goto(stack.url);
+      expect((await fetch(stack.url)).headers.get('content-security-policy')).toContain(
+        "frame-ancestors 'none'",
+      );
       await page
         .getByRole('dialog', { name: 'Terms Of Service' })
         .getByRole('button', { name: 'Accept' })
@@ -88,6 +92,8 @@ describe('installable app', () => {
       expect(urls.filter((url) => url.includes('/us-central1/'))).toEqual([]);
       expect(urls).toContainEqual(expect.stringMatching(/\/settings\.json$/));
       expect(urls).toContainEqual(expect.stringMatching(/\/assets\/countries-50m-[\w-]+\.json/));
+      // The service worker, the map and the manifest all did their work under the policy.
+      expect(refused).toEqual([]);
     } finally {
       await context.close();
     }

@@ -3,7 +3,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { runClockUntil, uniqueEmail } from '../src/accounts';
-import { setVisibility, waitForLogLine } from '../src/app';
+import { policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import { callFunction, newPoster } from '../src/map';
@@ -15,6 +15,8 @@ const here = { latitude: 47.0012, longitude: 10.5021 };
 
 const chromium = useChromium();
 const contexts: BrowserContext[] = [];
+// What the Content-Security-Policy refused on any of the devices.
+const refused: string[][] = [];
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
@@ -30,6 +32,7 @@ async function openDevice(): Promise<Page> {
   });
   contexts.push(context);
   const page = await context.newPage();
+  refused.push(await policyViolations(page));
   await page.clock.install({ time: Date.now() });
   await page.goto(url);
   await page.getByRole('button', { name: 'Accept' }).click();
@@ -163,6 +166,11 @@ describe('reports, blocks and account deletion', () => {
       await callFunction(stack, 'userReportAlert', { id, reason: 'hate' }, idToken);
     }
     expect((await postsAround()).map((p) => p.title)).not.toContain(reported);
+    // Maps already running drop it at their next check of the posts they hold, with no new start.
+    for (const page of [b, c]) {
+      await untilMarker(page, reported, false);
+      expect(await marker(page, other).count()).toBe(1);
+    }
     for (const page of [a, b, c]) {
       await restart(page);
       await untilMarker(page, other, true);
@@ -217,5 +225,6 @@ describe('reports, blocks and account deletion', () => {
     const fresh = await dialogNamed(a, 'Account');
     await expect.poll(() => fresh.textContent()).toContain('You have no live messages.');
     expect(await fresh.textContent()).toContain('You have not blocked anyone.');
+    expect(refused.flat()).toEqual([]);
   }, 400_000);
 });

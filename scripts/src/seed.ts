@@ -1,6 +1,7 @@
 import { durationMinutes, markerCodes } from '@quillora/server';
 import { readEnvironment } from './env';
 import { parseSeedArguments, type SeedTarget } from './seed-args';
+import { ownStackRefusal } from './seed-stack';
 import { startStack, type Stack } from './stack';
 
 // `npm run seed -- --near LAT,LON --count N [--radius KM]`: N live posts from demo users around a
@@ -134,6 +135,8 @@ async function main() {
   let url = running;
   let settingsResponse = await fetch(`${running}/settings.json`).catch(() => null);
   if (!settingsResponse?.ok) {
+    const refusal = await ownStackRefusal(env, running);
+    if (refusal !== null) throw new Error(refusal);
     console.log(`No stack answers at ${running}; starting one for the seed.`);
     stack = await startStack({ log: () => undefined });
     url = stack.url;

@@ -12,6 +12,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import type { FunctionDeps } from './functions/deps';
 import { userAddAlert } from './functions/userAddAlert/handler';
+import { userAlertsGone } from './functions/userAlertsGone/handler';
 import { userBlockAuthor } from './functions/userBlockAuthor/handler';
 import { userBuyCoins } from './functions/userBuyCoins/handler';
 import { userCreateAccount } from './functions/userCreateAccount/handler';
@@ -26,6 +27,7 @@ import { userViewRequest } from './functions/userViewRequest/handler';
 import { userWelcome } from './functions/userWelcome/handler';
 import { registerAppLinks } from './http/app-links';
 import { registerCallables } from './http/callable';
+import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
@@ -104,6 +106,7 @@ export async function buildApp(
 
   const app = Fastify({
     bodyLimit: bodyLimitBytes,
+    ...connectionOptions(config),
     // Behind a load balancer the peer is the balancer: without this every signed-out caller
     // would share its address, and so one rate-limit bucket.
     trustProxy: trustedProxies(config.trustProxy),
@@ -114,6 +117,7 @@ export async function buildApp(
     // A line per poll drowns everything else; per-request lines only when debugging.
     logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
   });
+  capConnections(app.server, config);
   app.addHook('onClose', async () => {
     await tokens.close();
     await users.close();
@@ -131,6 +135,11 @@ export async function buildApp(
     repos,
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
+    // The application checks its posts at most every 30 s: several devices of one user have ample room.
+    alertsGoneLimiter: new RateLimiter(0.2, 10),
+    // One call per sign-in; ten at once leave room for a few devices signing in together.
+    createAccountLimiter: new RateLimiter(0.2, 10),
+    timeZones: await repos.accounts.timeZoneNames(),
     verifiers: [
       devStoreVerifier(devStore, development),
       googlePlayVerifier(stores.googlePlay),
@@ -142,7 +151,7 @@ export async function buildApp(
   };
   const servedOrigins = [`http://${config.host}:${config.port}`];
   if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
-  registerCors(app, [
+  await registerCors(app, [
     ...(config.corsOrigins.length > 0 ? config.corsOrigins : servedOrigins),
     ...nativeShellOrigins,
   ]);
@@ -164,6 +173,7 @@ export async function buildApp(
       userListMyAlerts(deps),
       userDeleteAlert(deps),
       userDeleteAccount(deps),
+      userAlertsGone(deps),
     ],
   });
   registerSettings(app, config);
@@ -173,6 +183,10 @@ export async function buildApp(
   if (stores.googlePlayPush) {
     registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);
   }
-  registerStaticFiles(app, config.appDist);
+  registerStaticFiles(app, {
+    distFolder: config.appDist,
+    production: !development,
+    headers: config,
+  });
   return app;
 }

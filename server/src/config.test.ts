@@ -14,8 +14,9 @@ const valid = {
   QUILLORA_ADD_ALERT_REQUEST_ID_HEAD: 'h'.repeat(98),
   QUILLORA_ADD_ALERT_REQUEST_ID_TAIL: 't'.repeat(110),
   QUILLORA_ADD_ALERT_ID_TOKEN: '12345678',
-  // Production mode needs a store, or coin sales switched off.
+  // Production mode needs a store, or coin sales switched off, and a PostgreSQL server.
   QUILLORA_COIN_SALES: 'off',
+  DATABASE_URL: 'postgres://quillora@db.invalid/quillora',
 };
 
 describe('loadConfig', () => {
@@ -26,9 +27,32 @@ describe('loadConfig', () => {
       port: 8080,
       mode: 'production',
       viewLimit: 500,
-      databaseUrl: undefined,
+      databaseUrl: 'postgres://quillora@db.invalid/quillora',
       trustProxy: false,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 10_000,
+      connectionTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      maxConnections: 4000,
     });
+  });
+
+  it('refuses PGlite in production mode and takes it in development', () => {
+    const { DATABASE_URL: _, ...embedded } = valid;
+    expect(() => loadConfig(embedded)).toThrow(
+      /^Invalid settings:\n {2}DATABASE_URL: required in production mode; the embedded PGlite database/,
+    );
+    expect(loadConfig({ ...embedded, QUILLORA_MODE: 'development' }).dataDir).toBe('.data/pglite');
+  });
+
+  it('refuses header time-outs longer than the whole request', () => {
+    expect(() =>
+      loadConfig({
+        ...valid,
+        QUILLORA_REQUEST_TIMEOUT_MS: '1000',
+        QUILLORA_HEADERS_TIMEOUT_MS: '2000',
+      }),
+    ).toThrow(/QUILLORA_HEADERS_TIMEOUT_MS: must not be longer/);
   });
 
   it.each([
@@ -47,6 +71,8 @@ describe('loadConfig', () => {
     ['QUILLORA_TWITTER_CONSUMER_KEY', 'short'],
     ['QUILLORA_EMAIL_LINK_URL', 'javascript:alert(1)'],
     ['QUILLORA_VIEW_LIMIT', '0'],
+    ['QUILLORA_REQUEST_TIMEOUT_MS', '0'],
+    ['QUILLORA_MAX_CONNECTIONS', 'many'],
     ['QUILLORA_TRUST_PROXY', 'yes'],
     ['QUILLORA_APP_PACKAGE_ID', 'quillora'],
     ['QUILLORA_PROJECT_ID', 'abc'],

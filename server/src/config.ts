@@ -87,10 +87,6 @@ const variables = {
     'QUILLORA_TWITTER_CONSUMER_KEY',
     optionalText.pipe(exactLength(25).optional()),
   ],
-  twitterConsumerSecret: [
-    'QUILLORA_TWITTER_CONSUMER_SECRET',
-    optionalText.pipe(exactLength(50).optional()),
-  ],
   viewLimit: ['QUILLORA_VIEW_LIMIT', positiveInt.max(5000).default(500)],
   reportHideThreshold: ['QUILLORA_REPORT_HIDE_THRESHOLD', positiveInt.max(1000).default(3)],
   wordListFile: [
@@ -106,6 +102,16 @@ const variables = {
     ),
   ],
   devStoreSecret: ['QUILLORA_DEV_STORE_SECRET', optionalText],
+  // How long a caller may hold a connection without finishing what it sends. The defaults close
+  // a request whose body trickles in within 25 s (20 s and the 5 s or less between the checks).
+  requestTimeoutMs: ['QUILLORA_REQUEST_TIMEOUT_MS', positiveInt.default(20_000)],
+  headersTimeoutMs: ['QUILLORA_HEADERS_TIMEOUT_MS', positiveInt.default(10_000)],
+  // A connection on which nothing at all moves, in either direction.
+  connectionTimeoutMs: ['QUILLORA_CONNECTION_TIMEOUT_MS', positiveInt.default(30_000)],
+  // Idle between two requests; longer than a balancer's usual 60 s, so that the balancer closes first.
+  keepAliveTimeoutMs: ['QUILLORA_KEEP_ALIVE_TIMEOUT_MS', positiveInt.default(72_000)],
+  // Open connections at once; keep it below the process's open-file limit.
+  maxConnections: ['QUILLORA_MAX_CONNECTIONS', positiveInt.default(4000)],
   trustProxy: ['QUILLORA_TRUST_PROXY', trustProxy],
   // Coin sales through the stores. A store is connected when its credentials are set.
   coinSales: ['QUILLORA_COIN_SALES', z.enum(['on', 'off']).default('on')],
@@ -210,6 +216,19 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
   ) {
     problems.push(
       'FIREBASE_AUTH_EMULATOR_HOST: the Auth emulator cannot be used in production mode',
+    );
+  }
+  // PGlite runs every query on the server's one thread and makes no fsync: a power loss can
+  // take acknowledged purchases with it, and one instance is all it can ever be.
+  if (problems.length === 0 && checked.mode === 'production' && checked.databaseUrl === undefined) {
+    problems.push(
+      'DATABASE_URL: required in production mode; the embedded PGlite database (QUILLORA_DATA_DIR) is for development only',
+    );
+  }
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (problems.length === 0 && checked.headersTimeoutMs > checked.requestTimeoutMs) {
+    problems.push(
+      'QUILLORA_HEADERS_TIMEOUT_MS: must not be longer than QUILLORA_REQUEST_TIMEOUT_MS',
     );
   }
   problems.push(...storeProblems(checked, problems.length === 0));

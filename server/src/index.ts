@@ -6,7 +6,13 @@ export {
   type Config,
   type DatabaseConfig,
 } from './config';
-export { openDatabase, DatabaseInUseError, type Database, type Queryable } from './db/database';
+export {
+  openDatabase,
+  dataDirHolder,
+  DatabaseInUseError,
+  type Database,
+  type Queryable,
+} from './db/database';
 export type { ReportedPost, ModerationLogEntry } from './db/moderation';
 export { migrate } from './db/migrate';
 export { geoDistanceKm, cellDegrees } from './geo';

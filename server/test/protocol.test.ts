@@ -92,6 +92,7 @@ describe('the callable protocol', () => {
       ['userListMyAlerts', ''],
       ['userDeleteAlert', { id: someId }],
       ['userDeleteAccount', ''],
+      ['userAlertsGone', { ids: [someId] }],
     ];
 
     it.each(signedInOnly)(
@@ -140,6 +141,24 @@ describe('the callable protocol', () => {
       twitterConsumerKey: '',
       tileUrl: null,
     });
+  });
+
+  it('never hands out the Twitter consumer secret', async () => {
+    const secret = 's'.repeat(50);
+    const withTwitter = await startTestServer('pglite', {
+      QUILLORA_TWITTER_CONSUMER_KEY: 'k'.repeat(25),
+      QUILLORA_TWITTER_CONSUMER_SECRET: secret,
+    });
+    try {
+      const response = await withTwitter.app.inject({ method: 'GET', url: '/settings.json' });
+      expect(response.json()).toMatchObject({
+        twitterConsumerKey: 'k'.repeat(25),
+        twitterConsumerSecret: '',
+      });
+      expect(response.body).not.toContain(secret);
+    } finally {
+      await withTwitter.close();
+    }
   });
 
   it('serves a page for application routes even before the application is built', async () => {

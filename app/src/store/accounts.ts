@@ -37,6 +37,7 @@ export const accounts = {
 
   /** The identity listener: one call per change of the signed-in user. */
   authUserChanges(this: MainStore, user: IdentityUser | null): void {
+    this.identityChanges += 1;
     if (user === null) {
       this.isUserAuthenticated = false;
       this.userCoinsAmount = 0;

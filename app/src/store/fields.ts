@@ -197,6 +197,9 @@ export class StoreFields {
   timerMapViewPolling: TimerWithCheck;
   isPollingOnlyNew = false;
   lastPolledPosition: LatLng | null = null;
+  /** When the last check of the held posts started (clock ms), null before any. */
+  lastGoneCheckMs: number | null = null;
+  isGoneCheckRunning = false;
   // Camera, position and location
   mapControllerCompleter = new Completer<MapController>();
   /** Replaced by the style load that start-up launches; true once the style text is in `mapStyle`. */
@@ -261,6 +264,8 @@ export class StoreFields {
   lifecycleEventHandler: LifecycleEventHandler | null = null;
   /** The identity service's user-change subscription, taken at start-up. */
   userChangesSubscription: Unsubscribe | null = null;
+  /** Counts the identity listener's calls, so that an answer asked for one user is not applied to the next. */
+  identityChanges = 0;
   /** The later e-mail sign-in links, subscribed to once the link that opened the app is handled. */
   uniLinksSubscription: Unsubscribe | null = null;
 

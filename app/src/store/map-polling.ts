@@ -42,6 +42,7 @@ export const mapPolling = {
     this.isPollingOnlyNew = true;
     if (this.isAlertSelected) this.updateAlertDurationRemainingInBar(this.currentlySelectedAlertId);
     this.mapViewPollingScheduleIfLess(45);
+    void this.alertsGoneCheckIfDue();
   }),
 
   /** Asks for the messages around the camera and registers them; never fails. */

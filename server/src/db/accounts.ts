@@ -20,13 +20,13 @@ export function creditAfterDebt(amount: string): string {
 
 export function accountsRepository(db: Database) {
   return {
-    /** True when PostgreSQL knows the zone name, so that the day of the daily reward can be computed. */
-    async isKnownTimeZone(name: string): Promise<boolean> {
-      const { rows } = await db.query<{ known: boolean }>(
-        'SELECT EXISTS (SELECT 1 FROM pg_timezone_names WHERE name = $1) AS known',
-        [name],
-      );
-      return rows[0]?.known === true;
+    /**
+     * The zone names PostgreSQL knows, with which the day of the daily reward can be computed.
+     * Read once at start: the view scans the zone files on every query (70–90 ms on PGlite).
+     */
+    async timeZoneNames(): Promise<ReadonlySet<string>> {
+      const { rows } = await db.query<{ name: string }>('SELECT name FROM pg_timezone_names');
+      return new Set(rows.map((row) => row.name));
     },
 
     /**

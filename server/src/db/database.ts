@@ -47,13 +47,21 @@ function isRunning(pid: number): boolean {
   }
 }
 
+const lockFileOf = (dataDir: string) => `${resolve(dataDir)}.lock`;
+
+/** The process that holds the embedded database's folder, or null when no running one does. */
+export async function dataDirHolder(dataDir: string): Promise<number | null> {
+  const owner = Number((await readFile(lockFileOf(dataDir), 'utf8').catch(() => '')).trim());
+  return Number.isInteger(owner) && owner > 0 && isRunning(owner) ? owner : null;
+}
+
 /**
  * PGlite takes no lock of its own, and two processes writing one folder corrupt it: a lock file
  * beside the folder, holding the owner's process id, keeps a second opener out. A lock whose
  * process is gone (a killed server) is taken over.
  */
 async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
-  const lockFile = `${resolve(dataDir)}.lock`;
+  const lockFile = lockFileOf(dataDir);
   for (;;) {
     try {
       await writeFile(lockFile, `${process.pid}\n`, { flag: 'wx' });
@@ -61,8 +69,8 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const owner = Number((await readFile(lockFile, 'utf8').catch(() => '')).trim());
-    if (Number.isInteger(owner) && owner > 0 && isRunning(owner)) {
+    const owner = await dataDirHolder(dataDir);
+    if (owner !== null) {
       throw new DatabaseInUseError(
         `The embedded database ${dataDir} is in use by process ${owner} (a running server?); ` +
           `stop it first, or remove ${lockFile} if that process is not one of ours`,

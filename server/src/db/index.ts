@@ -1,6 +1,7 @@
 import { accountsRepository } from './accounts';
 import { blocksRepository } from './blocks';
 import type { Database } from './database';
+import { heldPostsRepository } from './held-posts';
 import { moderationRepository } from './moderation';
 import { postsRepository } from './posts';
 import { purchasesRepository } from './purchases';
@@ -15,6 +16,7 @@ export function repositories(db: Database) {
     reports: reportsRepository(db),
     blocks: blocksRepository(db),
     moderation: moderationRepository(db),
+    heldPosts: heldPostsRepository(db),
   };
 }
 

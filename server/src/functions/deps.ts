@@ -20,6 +20,12 @@ export interface FunctionDeps {
     | 'coinSales'
   >;
   viewLimiter: RateLimiter;
+  /** Per uid: the application's checks of the posts it holds. */
+  alertsGoneLimiter: RateLimiter;
+  /** Per uid: account creation, which a signed-in script could otherwise repeat at will. */
+  createAccountLimiter: RateLimiter;
+  /** The time zone names the database knows, read once at start. */
+  timeZones: ReadonlySet<string>;
   verifiers: readonly PurchaseVerifier[];
   /** The words that titles and messages of posts may not contain. */
   wordFilter: WordFilter;

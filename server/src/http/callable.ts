@@ -20,7 +20,8 @@ export type FunctionName =
   | 'userUnblock'
   | 'userListMyAlerts'
   | 'userDeleteAlert'
-  | 'userDeleteAccount';
+  | 'userDeleteAccount'
+  | 'userAlertsGone';
 
 /**
  * The `result` of every function: 200 success, 202 a purchase whose payment is still pending,

@@ -9,7 +9,9 @@ export function appSettings(config: Config) {
     emailLinkUrl: config.emailLinkUrl,
     storeListingUrl: config.storeListingUrl,
     twitterConsumerKey: config.twitterConsumerKey ?? '',
-    twitterConsumerSecret: config.twitterConsumerSecret ?? '',
+    // Never sent: the web flow signs in through Firebase's popup, which needs no secret, and a
+    // native build takes it at build time. Empty keeps the shape that every app reads.
+    twitterConsumerSecret: '',
     addAlertCredentials: config.addAlertCredentials,
     addAlertRequestIdHead: config.addAlertRequestIdHead,
     addAlertRequestIdTail: config.addAlertRequestIdTail,

@@ -3,11 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, tileSource } from './security-headers';
 import { registerStaticFiles } from './static-files';
+
+const headers = {
+  authEmulatorHost: undefined,
+  firebaseAuthDomain: 'quillora.firebaseapp.com',
+  tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+};
 
 describe('static files', () => {
   let dist: string;
-  let app: FastifyInstance;
+  const apps: Record<'development' | 'production', FastifyInstance> = {} as never;
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), 'quillora-dist-'));
     await mkdir(join(dist, 'assets', 'markers'), { recursive: true });
@@ -17,41 +24,113 @@ describe('static files', () => {
       'manifest.webmanifest': '{"name":"Quillora"}',
       'favicon.ico': '\0\0\x01\0',
       'assets/index-AbCd1234.js': 'console.log(1)',
+      'assets/index-AbCd1234.js.map': '{"version":3}',
       'assets/markers/aa01.png': 'png',
     };
     for (const [name, content] of Object.entries(files))
       await writeFile(join(dist, name), content, 'latin1');
-    app = Fastify();
-    registerStaticFiles(app, dist);
-    await app.ready();
+    for (const mode of ['development', 'production'] as const) {
+      const app = Fastify();
+      registerStaticFiles(app, { distFolder: dist, production: mode === 'production', headers });
+      app.post('/function', async () => ({ result: 1 }));
+      await app.ready();
+      apps[mode] = app;
+    }
   });
   afterAll(async () => {
-    await app.close();
+    await Promise.all(Object.values(apps).map((app) => app.close()));
     await rm(dist, { recursive: true, force: true });
   });
 
   it.each([
     // A browser must ask again for the worker at every check, or users stay on an old build.
-    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
-    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
-    ['/favicon.ico', 'image/x-icon', 'no-cache'],
-    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
-    ['/?mode=signIn', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', /^(text|application)\/javascript; charset=utf-8$/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/favicon.ico', /^image\//, 'no-cache'],
+    ['/index.html', /^text\/html; charset=utf-8$/, 'no-cache'],
+    ['/?mode=signIn', /^text\/html; charset=utf-8$/, 'no-cache'],
     [
       '/assets/index-AbCd1234.js',
-      'text/javascript; charset=utf-8',
+      /^(text|application)\/javascript; charset=utf-8$/,
       'public, max-age=31536000, immutable',
     ],
-    ['/assets/markers/aa01.png', 'image/png', 'no-cache'],
+    ['/assets/markers/aa01.png', /^image\/png$/, 'no-cache'],
   ])('serves %s as %s with cache-control %s', async (url, type, cacheControl) => {
-    const response = await app.inject({ url });
+    const response = await apps.production.inject({ url });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['content-type']).toMatch(type);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('answers 404 for a missing file, and the index page for a client route', async () => {
+    const app = apps.production;
     expect((await app.inject({ url: '/missing.png' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/some/route' })).body).toContain('<title>Quillora</title>');
+    // Nothing outside the build folder, however the path is spelled.
+    const outside = await app.inject({ url: `/%2e%2e/${join('..', dist, 'index.html')}` });
+    expect(outside.statusCode).toBeGreaterThanOrEqual(400);
+    expect((await app.inject({ method: 'POST', url: '/some/route' })).statusCode).toBe(404);
+  });
+
+  it('serves source maps in development only', async () => {
+    const map = '/assets/index-AbCd1234.js.map';
+    expect((await apps.development.inject({ url: map })).statusCode).toBe(200);
+    expect((await apps.production.inject({ url: map })).statusCode).toBe(404);
+  });
+
+  it.each(['/', '/sw.js', '/some/route', '/missing.png'])(
+    'sends the security headers with %s',
+    async (url) => {
+      const response = await apps.production.inject({ url });
+      expect(response.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-opener-policy': 'same-origin-allow-popups',
+        'x-frame-options': 'DENY',
+      });
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self' https://apis.google.com;");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('leaves the functions’ answers to the functions', async () => {
+    const response = await apps.production.inject({ method: 'POST', url: '/function' });
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('the content security policy', () => {
+  it('lets the page connect to this server, the Auth service and the tiles only', () => {
+    const policy = contentSecurityPolicy(headers);
+    expect(policy.connectSrc).toEqual([
+      "'self'",
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://*.tiles.example.org',
+    ]);
+    expect(policy.imgSrc).toContain('https://*.tiles.example.org');
+    expect(policy.frameSrc).toEqual(['https://quillora.firebaseapp.com']);
+  });
+
+  it('against the Auth emulator allows the emulator and no script of Google', () => {
+    const policy = contentSecurityPolicy({
+      ...headers,
+      authEmulatorHost: '127.0.0.1:9099',
+      tileUrl: undefined,
+    });
+    expect(policy.scriptSrc).toEqual(["'self'"]);
+    expect(policy.connectSrc).toEqual(["'self'", 'http://127.0.0.1:9099']);
+  });
+
+  it.each([
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://127.0.0.1:8081/{z}/{x}/{y}.png', 'http://127.0.0.1:8081'],
+    ['https://tiles-{s}.example.org/{z}/{x}/{y}.png', 'https:'],
+    ['not a url', null],
+    [undefined, null],
+  ])('takes the tile source of %s as %s', (template, source) => {
+    expect(tileSource(template)).toBe(source);
   });
 });

@@ -1,61 +1,55 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+import { helmetOptions, type HeaderSettings } from './security-headers';
 
 const placeholderPage =
   '<!doctype html><meta charset="utf-8"><title>Quillora</title><p>The application is not built yet: run <code>npm run build</code>.</p>';
 
-async function fileAt(root: string, urlPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const path = resolve(join(root, decoded));
-  // Nothing outside the build folder, however the path is spelled.
-  if (path !== root && !path.startsWith(root + sep)) return null;
-  const info = await stat(path).catch(() => null);
-  return info?.isFile() ? path : null;
+export interface StaticFilesOptions {
+  distFolder: string;
+  /** Production mode serves no source maps: they would hand out the sources as written. */
+  production: boolean;
+  headers: HeaderSettings;
 }
 
-/** Serves the built application; any other path that is not a file gets its index page, for client routes. */
-export function registerStaticFiles(app: FastifyInstance, distFolder: string): void {
-  const root = resolve(distFolder);
-  app.get('/*', async (request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '/';
-    const file =
-      (await fileAt(root, urlPath)) ??
-      (extname(urlPath) === '' ? await fileAt(root, '/index.html') : null);
-    if (file === null) {
-      if (extname(urlPath) === '')
-        return reply.type('text/html; charset=utf-8').send(placeholderPage);
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    // Vite puts a content hash in the names under assets/; everything else may change at any build,
-    // the service worker (sw.js) above all: a stale copy would keep its users on the build it lists.
-    const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(file);
-    return reply
-      .type(contentTypes[extname(file)] ?? 'application/octet-stream')
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(createReadStream(file));
+/**
+ * Serves the built application; any other GET path without an extension gets its index page,
+ * for client routes. The security headers go with the application's files only: the functions
+ * answer JSON to scripts, and helmet on every poll cost about a third of the functions' rate.
+ */
+export function registerStaticFiles(app: FastifyInstance, options: StaticFilesOptions): void {
+  const root = resolve(options.distFolder);
+  const index = join(root, 'index.html');
+  app.register(async (scope) => {
+    await scope.register(helmet, helmetOptions(options.headers));
+    await scope.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      cacheControl: false,
+      allowedPath: (path) => !(options.production && path.endsWith('.map')),
+      // Vite puts a content hash in the names under assets/; everything else may change at any
+      // build, the service worker (sw.js) above all: a stale copy would keep its users on the
+      // build it lists.
+      setHeaders: (reply, path) => {
+        const immutable = path.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(path);
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+    scope.setNotFoundHandler(async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      const page = request.method === 'GET' || request.method === 'HEAD';
+      if (!page || extname(path) !== '') {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      const built = await stat(index).catch(() => null);
+      if (!built?.isFile()) return reply.type('text/html; charset=utf-8').send(placeholderPage);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
   });
 }

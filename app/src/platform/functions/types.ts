@@ -11,7 +11,8 @@ export type FunctionName =
   | 'userUnblock'
   | 'userListMyAlerts'
   | 'userDeleteAlert'
-  | 'userDeleteAccount';
+  | 'userDeleteAccount'
+  | 'userAlertsGone';
 
 /** How one call may differ from the client's defaults. */
 export interface CallOptions {

@@ -1,10 +1,15 @@
 import { parseSettings, SettingsError } from './schema';
 import type { AppSettings } from './types';
 
+// The server never serves the Twitter consumer secret: the web flow signs in through Firebase's
+// popup without it, and a native build that signs in with Twitter itself takes it at build time.
+const builtInTwitterSecret: unknown = import.meta.env.VITE_TWITTER_CONSUMER_SECRET;
+
 /** The deployment's settings, served beside the page as settings.json and checked before use. */
 export async function loadSettings(
   fetchSettings: (url: string) => Promise<Response> = (url) => fetch(url, { cache: 'no-store' }),
   base: string = import.meta.env.BASE_URL,
+  twitterSecret: string = typeof builtInTwitterSecret === 'string' ? builtInTwitterSecret : '',
 ): Promise<AppSettings> {
   const url = `${base}settings.json`;
   let response: Response;
@@ -28,5 +33,8 @@ export async function loadSettings(
   } catch {
     throw new SettingsError('settings.json', 'The settings (settings.json) are not JSON.');
   }
-  return parseSettings(json);
+  const settings = parseSettings(json);
+  return settings.twitterConsumerSecret === '' && twitterSecret !== ''
+    ? parseSettings({ ...settings, twitterConsumerSecret: twitterSecret })
+    : settings;
 }

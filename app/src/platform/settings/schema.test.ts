@@ -90,6 +90,12 @@ describe('loadSettings', () => {
     await expect(loadSettings(serve(Response.json(valid)), './')).resolves.toEqual(valid);
   });
 
+  it('takes the Twitter consumer secret of the build, which the server never sends', async () => {
+    const secret = 's'.repeat(50);
+    const loaded = await loadSettings(serve(Response.json(valid)), './', secret);
+    expect(loaded.twitterConsumerSecret).toBe(secret);
+  });
+
   it.each([
     ['an HTTP failure', new Response('gone', { status: 404 }), 'HTTP 404'],
     ['a text that is not JSON', new Response('<html>', { status: 200 }), 'not JSON'],

@@ -135,6 +135,9 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
     ['a title of other blanks only', addAlertRequest({ title: '\t\n\u00a0\u3000' })],
     ['a title of 31 characters', addAlertRequest({ title: 'x'.repeat(31) })],
     ['a message of 201 characters', addAlertRequest({ message: 'x'.repeat(201) })],
+    // The app counts UTF-16 code units: 16 emoji are 32 of them, 101 are 202.
+    ['a title of 16 emoji', addAlertRequest({ title: '\u{1F600}'.repeat(16) })],
+    ['a message of 101 emoji', addAlertRequest({ message: '\u{1F600}'.repeat(101) })],
     ['a lone surrogate', addAlertRequest({ title: `a${lone}` })],
     ['a NUL character', addAlertRequest({ message: 'a\u0000b' })],
     ['a latitude out of range', addAlertRequest({ position: { latitude: 90.5, longitude: 0 } })],
@@ -151,6 +154,19 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
     expect(answer.status).toBe(200);
     expect(answer.body.result).toEqual({ code: 400, message: expect.any(String) });
     expect(await server.coins(idToken)).toBe(15);
+  });
+
+  it('accepts a title and a message of exactly as many UTF-16 code units as the app allows', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const title = '\u{1F600}'.repeat(15);
+    const message = 'é'.repeat(100) + '\u{1F600}'.repeat(50);
+    expect([title.length, message.length]).toEqual([30, 200]);
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title, message, position: { latitude: 14, longitude: 14 } }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(200);
   });
 
   it('accepts a title with blanks around a word, as it was written', async () => {

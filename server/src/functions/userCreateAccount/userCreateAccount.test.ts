@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
 
 describe.each(testDatabases)('userCreateAccount and userGetCoins on %s', (database) => {
@@ -28,15 +28,37 @@ describe.each(testDatabases)('userCreateAccount and userGetCoins on %s', (databa
     expect(await server.coins(idToken)).toBe(115);
   });
 
-  it('creates 50 concurrent requests of one caller as one account', async () => {
+  it('creates 50 concurrent requests of one caller as one account, and limits that caller', async () => {
     const { idToken } = await server.signUp();
+    const other = await server.signUp();
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         server.call('userCreateAccount', { email: '', timeZone: 'UTC' }, idToken),
       ),
     );
-    expect(answers.every((answer) => answer.body.result?.code === 200)).toBe(true);
+    // A burst of ten is let through; the rest are told to come back.
+    expect(answers.filter((answer) => answer.body.result?.code === 200)).toHaveLength(10);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40);
     expect(await server.coins(idToken)).toBe(15);
+    const call = (token: string) =>
+      server.call('userCreateAccount', { email: '', timeZone: 'UTC' }, token);
+    expect((await call(other.idToken)).status).toBe(200);
+    server.clock.now += 5000;
+    expect((await call(idToken)).status).toBe(200);
+  });
+
+  it('checks the time zone against the list read at start, with no query of its own', async () => {
+    const queries = vi.spyOn(server.db, 'query');
+    try {
+      const created = await server.signUp();
+      for (const timeZone of ['Asia/Tokyo', 'Mars/Olympus_Mons']) {
+        await server.call('userCreateAccount', { email: '', timeZone }, created.idToken);
+      }
+      const zoneQueries = queries.mock.calls.filter(([sql]) => String(sql).includes('timezone'));
+      expect(zoneQueries).toEqual([]);
+    } finally {
+      queries.mockRestore();
+    }
   });
 
   it.each([
