@@ -29,7 +29,7 @@ async function serve(extra: Record<string, string>): Promise<FastifyInstance> {
   app = Fastify();
   registerAppLinks(app, config);
   // Behind them, the app's files, whose page answers any address without an extension.
-  registerStaticFiles(app, config.appDist);
+  registerStaticFiles(app, { distFolder: config.appDist, production: false, headers: config });
   await app.ready();
   return app;
 }
