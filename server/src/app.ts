@@ -24,6 +24,7 @@ import { userReportAlert } from './functions/userReportAlert/handler';
 import { userUnblock } from './functions/userUnblock/handler';
 import { userViewRequest } from './functions/userViewRequest/handler';
 import { userWelcome } from './functions/userWelcome/handler';
+import { checkBasemapFile, registerBasemap } from './http/basemap';
 import { registerCallables } from './http/callable';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
@@ -81,6 +82,7 @@ export async function buildApp(
       `Invalid settings:\n  QUILLORA_WORD_LIST_FILE: cannot read ${config.wordListFile} (${(error as Error).message})`,
     );
   });
+  await checkBasemapFile(config.pmtilesFile);
   const db =
     overrides.db ??
     (await openDatabase({
@@ -166,6 +168,7 @@ export async function buildApp(
     ],
   });
   registerSettings(app, config);
+  if (config.pmtilesFile !== undefined) registerBasemap(app, config.pmtilesFile);
   if (development) registerDevStore(app, devStore, clock);
   if (stores.appStore) registerAppStoreNotifications(app, settlement);
   if (stores.googlePlayPush) {

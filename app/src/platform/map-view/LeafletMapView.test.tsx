@@ -72,7 +72,7 @@ function render(view: MapViewOptions, strict = false): void {
     document.body.append(host);
     root = createRoot(host);
   }
-  const map = <LeafletMapView options={view} loadShapes={null} />;
+  const map = <LeafletMapView options={view} loadShapes={null} loadDarkStyle={null} />;
   act(() => root!.render(strict ? <StrictMode>{map}</StrictMode> : map));
 }
 

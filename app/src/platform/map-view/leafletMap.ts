@@ -10,6 +10,7 @@ import {
   type MapViewOptions,
   type Marker,
 } from './types';
+import { VectorBasemap } from './vectorBasemap';
 import type { WorldShapes } from './worldShapes';
 
 export interface LeafletMapServices {
@@ -61,6 +62,9 @@ export class LeafletMap {
   private readonly zoomControl = L.control.zoom({ position: 'bottomright' });
   private myLocation: L.Marker | null = null;
   private tiles: { url: string; layer: L.TileLayer } | null = null;
+  private vector: VectorBasemap | null = null;
+  private style: MapStyle = defaultMapStyle;
+  private readonly onError: (line: string) => void;
   private readonly resizeObserver: ResizeObserver | null;
   private destroyed = false;
   private readonly onMarkersInView: ((markers: readonly Marker[]) => void) | undefined;
@@ -69,6 +73,7 @@ export class LeafletMap {
   constructor(container: HTMLElement, options: MapViewOptions, services: LeafletMapServices) {
     this.options = options;
     this.onMarkersInView = services.onMarkersInView;
+    this.onError = services.onError;
     const { target, zoom } = options.initialCameraPosition;
     this.map = L.map(container, {
       center: [target.latitude, target.longitude],
@@ -115,7 +120,15 @@ export class LeafletMap {
   }
 
   applyStyle(style: MapStyle): void {
-    if (!this.destroyed) this.basemap.applyStyle(style);
+    if (this.destroyed) return;
+    this.style = style;
+    this.basemap.applyStyle(style);
+    this.vector?.applyStyle(style);
+  }
+
+  /** The vector basemap, while an archive is set. */
+  get vectorBasemap(): VectorBasemap | null {
+    return this.vector;
   }
 
   /** Starts the move; the camera reports it through the move callbacks while it happens. */
@@ -133,6 +146,7 @@ export class LeafletMap {
     this.destroyed = true;
     this.resizeObserver?.disconnect();
     this.markers.destroy();
+    this.vector?.destroy();
     this.basemap.destroy();
     this.map.off();
     this.map.remove();
@@ -145,6 +159,15 @@ export class LeafletMap {
     this.reportMarkersInView();
     this.applyMyLocation(options.fixed.myLocationLayer ? (options.myLocation ?? null) : null);
     this.applyTiles(options.tileUrl ?? null);
+    this.applyVector(options.basemapUrl ?? null);
+  }
+
+  private applyVector(url: string | null): void {
+    // Without a 2-D canvas (a DOM emulation in tests) there is nothing to draw tiles on.
+    const wanted = url && this.basemap.canPaint ? url : null;
+    if ((this.vector?.url ?? null) === wanted) return;
+    this.vector?.destroy();
+    this.vector = wanted ? new VectorBasemap(this.map, wanted, this.style, this.onError) : null;
   }
 
   private applyFixed(fixed: MapFixedOptions): void {
@@ -197,7 +220,11 @@ export class LeafletMap {
     if ((this.tiles?.url ?? null) === (url || null)) return;
     this.tiles?.layer.remove();
     this.tiles = url
-      ? { url, layer: L.tileLayer(url, { maxZoom, maxNativeZoom: 19 }).addTo(this.map) }
+      ? {
+          url,
+          // Over the vector basemap, when both are set: the operator chose these tiles.
+          layer: L.tileLayer(url, { maxZoom, maxNativeZoom: 19, zIndex: 2 }).addTo(this.map),
+        }
       : null;
   }
 
