@@ -10,8 +10,7 @@ class BufferSource implements Source {
   constructor(private readonly bytes: Buffer) {}
   getKey = () => 'town';
   async getBytes(offset: number, length: number): Promise<RangeResponse> {
-    const part = this.bytes.subarray(offset, offset + length);
-    return { data: part.buffer.slice(part.byteOffset, part.byteOffset + part.byteLength) };
+    return { data: new Uint8Array(this.bytes.subarray(offset, offset + length)).buffer };
   }
 }
 
