@@ -15,7 +15,10 @@ import type { LegacyTile } from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
 import { writeArchive, type ArchiveTile } from './pmtiles-writer';
 
-export const fixtureFolder = join(dirname(fileURLToPath(import.meta.url)), '../../fixtures/basemap');
+export const fixtureFolder = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../fixtures/basemap',
+);
 export const townArchive = join(fixtureFolder, 'town.pmtiles');
 const townSource = join(fixtureFolder, 'town.geojson');
 

@@ -90,7 +90,13 @@ export function writeArchive(description: ArchiveDescription): Buffer {
     const last = entries.at(-1);
     if (last && last.tileId + last.runLength === tile.tileId && last.offset === place.offset)
       last.runLength++;
-    else entries.push({ tileId: tile.tileId, offset: place.offset, length: place.length, runLength: 1 });
+    else
+      entries.push({
+        tileId: tile.tileId,
+        offset: place.offset,
+        length: place.length,
+        runLength: 1,
+      });
   }
   const root = gzipSync(encodeDirectory(entries));
   if (root.length > rootDirectoryLimit)

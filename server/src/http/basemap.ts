@@ -7,9 +7,7 @@ import { ConfigError } from '../config';
 export const basemapPath = '/basemap.pmtiles';
 
 export type ByteRange =
-  | { kind: 'whole' }
-  | { kind: 'part'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+  { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /**
  * Reads a Range header for a file of `size` bytes. One range of bytes is served as asked; a

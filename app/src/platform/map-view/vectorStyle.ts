@@ -34,7 +34,8 @@ export function vectorPaintRules(style: MapStyle): PaintRule[] {
   const { streets } = style;
   const roads = (['path', 'minor', 'major'] as const).flatMap((cls): PaintRule[] => {
     const road = streets.roads[cls];
-    const ofClass = (_zoom: number, feature: Feature) => isLine(feature) && roadClass(feature) === cls;
+    const ofClass = (_zoom: number, feature: Feature) =>
+      isLine(feature) && roadClass(feature) === cls;
     const casing: PaintRule[] =
       road.casingWidth > 0
         ? [
