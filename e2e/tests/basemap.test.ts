@@ -187,8 +187,8 @@ function tileColours(page: Page, points: { x: number; y: number }[]): Promise<st
   return page.evaluate(
     (list) =>
       list.map(({ x, y }) => {
-        for (const tile of document.querySelectorAll<HTMLCanvasElement>(
-          '.leaflet-tile-pane canvas.leaflet-tile',
+        for (const tile of Array.from(
+          document.querySelectorAll<HTMLCanvasElement>('.leaflet-tile-pane canvas.leaflet-tile'),
         )) {
           const rect = tile.getBoundingClientRect();
           if (x < rect.left || x >= rect.right || y < rect.top || y >= rect.bottom) continue;

@@ -5,6 +5,7 @@
 //
 // Each feature's "layer" property names its layer in the tiles (the layer names and kinds of
 // public planet builds, which the app's style draws); the other properties go into the tiles.
+/// <reference path="./vt-pbf.d.ts" />
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
