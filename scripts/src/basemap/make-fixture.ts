@@ -5,16 +5,21 @@
 //
 // Each feature's "layer" property names its layer in the tiles (the layer names and kinds of
 // public planet builds, which the app's style draws); the other properties go into the tiles.
-/// <reference path="./vt-pbf.d.ts" />
 import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Feature, FeatureCollection } from 'geojson';
 import GeoJSONVT from 'geojson-vt';
 import type { LegacyTile } from 'geojson-vt';
-import { fromGeojsonVt } from 'vt-pbf';
 import { writeArchive, type ArchiveTile } from './pmtiles-writer';
+
+// vt-pbf (the encoder of vector tiles that goes with geojson-vt) ships no types: the one
+// function used here, as its documentation gives it.
+const { fromGeojsonVt } = createRequire(import.meta.url)('vt-pbf') as {
+  fromGeojsonVt(layers: Record<string, LegacyTile>, options?: { version?: number }): Uint8Array;
+};
 
 export const fixtureFolder = join(
   dirname(fileURLToPath(import.meta.url)),
