@@ -88,6 +88,10 @@ export class VectorBasemap {
           // Ours, shown only while the archive's region is in view (below).
           attribution: '',
           zIndex: 1,
+          // New tiles are read and drawn when a drag ends, not during it, as Leaflet does on
+          // phones anyway: decoding and painting tiles while the finger moves would cost frames.
+          // Until then the world shapes show at the edge that came into view.
+          updateWhenIdle: true,
         });
         this.layer.addTo(map);
         map.on('moveend', this.showAttribution);
