@@ -10,10 +10,10 @@
 // Chromium gives through its software renderer (SwiftShader): a phone's GPU would do better.
 // MapLibre also draws text only from glyph files a server must host; there are none here, so
 // its run draws the areas and lines without the names, which flatters it.
-import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { loadavg } from 'node:os';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
 import { build, createServer, type Plugin } from 'vite';
@@ -240,6 +240,11 @@ export async function runBasemapBench(log: (line: string) => void = console.log)
   // WebGL for MapLibre, from Chromium's software renderer.
   const browser = await launchChromium(['--enable-unsafe-swiftshader', '--use-angle=swiftshader']);
   const results: BasemapBenchFigures[] = [];
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
+  const loadBefore = load();
   try {
     for (const cpuSlowdown of [1, 4]) {
       const medians = new Map<Mode, number[]>(modes.map((mode) => [mode, []]));
@@ -286,6 +291,7 @@ export async function runBasemapBench(log: (line: string) => void = console.log)
       'bundle: + kB gzipped': (bytes[r.mode] / 1024).toFixed(1),
     })),
   );
+  log(`Load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
   return { results, bundleBytes: bytes };
 }
 
