@@ -20,7 +20,7 @@ import { build, createServer, type Plugin } from 'vite';
 import { registerBasemap } from '../../../server/src/http/basemap';
 import { townArchive } from '../basemap/make-fixture';
 import { launchChromium } from '../chromium';
-import { panFrames, quantile } from './map';
+import { panFrames, quantile, traceTasks } from './map';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
 const scriptsRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -177,6 +177,9 @@ export interface BasemapBenchFigures {
   panMedianFrameMs: number;
   /** The same, divided by the world shapes' of the same rounds. */
   ratioToWorldShapes: number;
+  /** The median over the rounds of the main thread's busy time during a pan, per frame drawn. */
+  busyPerFrameMs: number;
+  busyRatioToWorldShapes: number;
 }
 
 async function panOnce(
@@ -184,7 +187,7 @@ async function panOnce(
   url: string,
   mode: Mode,
   cpuSlowdown: number,
-): Promise<number> {
+): Promise<{ frame: number; busyPerFrame: number }> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
@@ -207,8 +210,14 @@ async function panOnce(
     await page.waitForTimeout(2000);
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const frames = await panFrames(page);
-    return quantile(frames, 0.5);
+    let frames: number[] = [];
+    const tasks = await traceTasks(session, async () => {
+      frames = await panFrames(page);
+    });
+    // The frame interval is what the user sees, but on a loaded machine it is set as much by
+    // the input events' arrival as by the work: the main thread's busy time per frame beside it.
+    const busy = tasks.reduce((sum, ms) => sum + ms, 0);
+    return { frame: quantile(frames, 0.5), busyPerFrame: busy / Math.max(1, frames.length) };
   } finally {
     await context.close();
   }
@@ -247,24 +256,27 @@ export async function runBasemapBench(log: (line: string) => void = console.log)
   const loadBefore = load();
   try {
     for (const cpuSlowdown of [1, 4]) {
-      const medians = new Map<Mode, number[]>(modes.map((mode) => [mode, []]));
+      const frames = new Map<Mode, number[]>(modes.map((mode) => [mode, []]));
+      const busy = new Map<Mode, number[]>(modes.map((mode) => [mode, []]));
       for (let round = 1; round <= rounds; round++)
         for (const mode of modes) {
           log(
             `Basemap: ${mode}, ${markerCount} markers, zoom 15, CPU ${cpuSlowdown}×, round ${round}…`,
           );
-          medians.get(mode)!.push(await panOnce(browser, url, mode, cpuSlowdown));
+          const pan = await panOnce(browser, url, mode, cpuSlowdown);
+          frames.get(mode)!.push(pan.frame);
+          busy.get(mode)!.push(pan.busyPerFrame);
         }
-      const world = quantile(medians.get('world shapes')!, 0.5);
-      for (const mode of modes) {
-        const median = quantile(medians.get(mode)!, 0.5);
+      const median = (map: Map<Mode, number[]>, mode: Mode) => quantile(map.get(mode)!, 0.5);
+      for (const mode of modes)
         results.push({
           cpuSlowdown,
           mode,
-          panMedianFrameMs: median,
-          ratioToWorldShapes: median / world,
+          panMedianFrameMs: median(frames, mode),
+          ratioToWorldShapes: median(frames, mode) / median(frames, 'world shapes'),
+          busyPerFrameMs: median(busy, mode),
+          busyRatioToWorldShapes: median(busy, mode) / median(busy, 'world shapes'),
         });
-      }
     }
   } finally {
     await browser.close();
@@ -288,6 +300,8 @@ export async function runBasemapBench(log: (line: string) => void = console.log)
       basemap: r.mode,
       'pan: median frame ms': r.panMedianFrameMs.toFixed(1),
       '× world shapes': r.ratioToWorldShapes.toFixed(2),
+      'pan: main thread ms per frame': r.busyPerFrameMs.toFixed(1),
+      'busy × world shapes': r.busyRatioToWorldShapes.toFixed(2),
       'bundle: + kB gzipped': (bytes[r.mode] / 1024).toFixed(1),
     })),
   );

@@ -74,7 +74,10 @@ interface TraceEvent {
 }
 
 /** Records a trace of the page's main thread while `during` runs; returns its tasks' durations. */
-async function traceTasks(session: CDPSession, during: () => Promise<void>): Promise<number[]> {
+export async function traceTasks(
+  session: CDPSession,
+  during: () => Promise<void>,
+): Promise<number[]> {
   await session.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReturnAsStream',
