@@ -37,7 +37,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LeafletMapView } from '/src/platform/map-view/LeafletMapView.tsx';
 import { parseMapStyle } from '/src/platform/map-view/mapStyle.ts';
-import { CameraPosition, LatLng, createMarker, standardMapOptions } from '/src/platform/map-view/types.ts';
+import { CameraPosition, LatLng, MarkerIcon, createMarker, standardMapOptions } from '/src/platform/map-view/types.ts';
 
 L.Map.addInitHook(function () { window.leafletMap = this; });
 
@@ -75,8 +75,11 @@ function mapLibreStyle(style, archiveUrl) {
 
 window.openBench = async ({ mode, markers, lat, lng, zoom }) => {
   const styleText = await (await fetch('/assets/map_styles/light_01.json')).text();
-  const list = markers.map((m) => createMarker({
-    id: m.id, position: new LatLng(m.lat, m.lng), icon: null, title: m.id, snippet: '', onTap: () => {},
+  // The app's own marker images, as the app's map bench draws them.
+  const icons = await Promise.all(['aa01', 'cw03', 'sp12', 'tp09'].map(async (code) =>
+    MarkerIcon.fromPng(new Uint8Array(await (await fetch('/assets/markers/' + code + '.png')).arrayBuffer()), 2)));
+  const list = markers.map((m, i) => createMarker({
+    id: m.id, position: new LatLng(m.lat, m.lng), icon: icons[i % icons.length], title: m.id, snippet: '', onTap: () => {},
   }));
   createRoot(document.getElementById('root')).render(createElement(LeafletMapView, {
     loadDarkStyle: null,
