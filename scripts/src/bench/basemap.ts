@@ -209,8 +209,10 @@ async function panOnce(
       undefined,
       { timeout: 60_000 },
     );
-    // The basemap's first tiles, and the fonts of its names.
-    await page.waitForTimeout(2000);
+    // Until the basemap has drawn: its tiles, and the tiles it draws again when a name placed
+    // on one reaches into its neighbours. Two seconds were not enough at 1× CPU on a busy
+    // machine: the pan then paid for the last of the loading, not for the panning.
+    await page.waitForTimeout(5000);
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     let frames: number[] = [];
