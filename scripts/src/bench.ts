@@ -12,6 +12,7 @@ import {
   findLiveByGist,
   loadPosts,
 } from './bench/dataset';
+import { runBasemapBench } from './bench/basemap';
 import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
@@ -316,7 +317,10 @@ if (only !== undefined && only !== 'server' && only !== 'map') {
 
 async function all(): Promise<void> {
   if (only !== 'map') await runServerBench();
-  if (only !== 'server') await runMapBench();
+  if (only !== 'server') {
+    await runMapBench();
+    await runBasemapBench();
+  }
 }
 
 all().then(

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
+import { townArchive } from './basemap/make-fixture';
 import { PortTakenError, readableServerLog, startStack, type Stack } from './stack';
 
 describe('the local stack', () => {
@@ -11,8 +12,15 @@ describe('the local stack', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quillora-stack-test-'));
-    stack = await startStack({ port: 0, authPort: 0, dataDir, log: () => undefined });
+    stack = await startStack({
+      port: 0,
+      authPort: 0,
+      dataDir,
+      env: { QUILLORA_PMTILES_FILE: townArchive },
+      log: (line) => lines.push(line),
+    });
   });
+  const lines: string[] = [];
   afterAll(async () => {
     await stack?.stop();
     await rm(dataDir, { recursive: true, force: true });
@@ -36,7 +44,21 @@ describe('the local stack', () => {
     expect(settings).toMatchObject({
       authEmulatorUrl: stack.authEmulatorUrl,
       functionsOrigin: null,
+      basemapUrl: '/basemap.pmtiles',
     });
+    // The archive's header, as the app's first range request reads it.
+    const header = await fetch(`${stack.url}${String(settings.basemapUrl)}`, {
+      headers: { range: 'bytes=0-126' },
+    });
+    expect(header.status).toBe(206);
+    expect(
+      Buffer.from(await header.arrayBuffer())
+        .subarray(0, 7)
+        .toString(),
+    ).toBe('PMTiles');
+    expect(lines).toContain(
+      'Basemap: streets and names from the archive scripts/fixtures/basemap/town.pmtiles, served at /basemap.pmtiles',
+    );
 
     const signUp = await fetch(
       `${stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,

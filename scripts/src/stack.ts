@@ -3,6 +3,7 @@ import { buildApp as buildServer, loadConfig } from '@quillora/server';
 import pretty from 'pino-pretty';
 import { startAuthEmulator, PortTakenError, type AuthEmulator } from './auth-emulator';
 import { appBuildIsStale, appExists, buildApp } from './app-build';
+import { basemapLine, chooseArchive } from './basemap/choose';
 import { readEnvironment, repoRoot } from './env';
 import { freePort, isPortTaken } from './ports';
 
@@ -83,6 +84,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
 
     const dataDir = options.dataDir ?? env.QUILLORA_DATA_DIR ?? '.data/pglite';
+    const archive = chooseArchive(env, repoRoot);
     const config = loadConfig({
       ...env,
       QUILLORA_HOST: host,
@@ -91,10 +93,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       FIREBASE_AUTH_EMULATOR_HOST: emulator?.host ?? '',
       QUILLORA_EMAIL_LINK_URL: env.QUILLORA_EMAIL_LINK_URL ?? `${url}/`,
       QUILLORA_CORS_ORIGINS: env.QUILLORA_CORS_ORIGINS ?? (devPort === null ? '' : url),
+      QUILLORA_PMTILES_FILE: archive ?? '',
     });
     const server = await buildServer(config, { logStream: readableServerLog(config.mode) });
     stops.push(() => server.close());
     await server.listen({ host, port });
+    log(basemapLine(config.pmtilesFile, config.tileUrl, repoRoot));
 
     if (devPort !== null) {
       const vite = await startVite(host, devPort, `http://${host}:${port}`, projectId);
@@ -147,6 +151,7 @@ async function startVite(host: string, port: number, serverUrl: string, projectI
         '/settings.json': serverUrl,
         [`/${projectId}/`]: serverUrl,
         '/dev-store/': serverUrl,
+        '/basemap.pmtiles': serverUrl,
       },
     },
   });

@@ -26,6 +26,7 @@ import { userUnblock } from './functions/userUnblock/handler';
 import { userViewRequest } from './functions/userViewRequest/handler';
 import { userWelcome } from './functions/userWelcome/handler';
 import { registerAppLinks } from './http/app-links';
+import { checkBasemapFile, registerBasemap } from './http/basemap';
 import { registerCallables } from './http/callable';
 import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
@@ -84,6 +85,7 @@ export async function buildApp(
       `Invalid settings:\n  QUILLORA_WORD_LIST_FILE: cannot read ${config.wordListFile} (${(error as Error).message})`,
     );
   });
+  await checkBasemapFile(config.pmtilesFile);
   const db =
     overrides.db ??
     (await openDatabase({
@@ -178,6 +180,7 @@ export async function buildApp(
   });
   registerSettings(app, config);
   registerAppLinks(app, config);
+  if (config.pmtilesFile !== undefined) registerBasemap(app, config.pmtilesFile);
   if (development) registerDevStore(app, devStore, clock);
   if (stores.appStore) registerAppStoreNotifications(app, settlement);
   if (stores.googlePlayPush) {

@@ -79,6 +79,7 @@ const variables = {
   storeListingUrl: ['QUILLORA_STORE_LISTING_URL', httpUrl],
   emailLinkUrl: ['QUILLORA_EMAIL_LINK_URL', httpUrl],
   tileUrl: ['QUILLORA_TILE_URL', optionalText],
+  pmtilesFile: ['QUILLORA_PMTILES_FILE', optionalText],
   addAlertCredentials: ['QUILLORA_ADD_ALERT_CREDENTIALS', exactLength(7)],
   addAlertRequestIdHead: ['QUILLORA_ADD_ALERT_REQUEST_ID_HEAD', exactLength(98)],
   addAlertRequestIdTail: ['QUILLORA_ADD_ALERT_REQUEST_ID_TAIL', exactLength(110)],

@@ -37,6 +37,13 @@ async function createMap(store: MainStore): Promise<RecordingController> {
 }
 
 describe('the map view', () => {
+  it("is built with the deployment's basemaps: the raster tiles and the street map archive", async () => {
+    const { store } = await startMapStore((p) => {
+      p.settings = { ...p.settings, tileUrl: null, basemapUrl: '/basemap.pmtiles' };
+    });
+    expect(build(store)).toMatchObject({ tileUrl: null, basemapUrl: '/basemap.pmtiles' });
+  });
+
   it.each([
     [true, 160],
     [false, 20],

@@ -61,6 +61,7 @@ export const mapCamera = {
         fixed: standardMapOptions,
         myLocation: location === null ? null : new LatLng(location.latitude, location.longitude),
         tileUrl: this.platform.settings.tileUrl,
+        basemapUrl: this.platform.settings.basemapUrl,
         onCreated: (controller) => void this.mapOnCreated(controller),
         onCameraMove: (position) => this.mapOnCameraMove(position),
         onCameraIdle: () => this.mapOnCameraIdle(),

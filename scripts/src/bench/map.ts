@@ -74,7 +74,10 @@ interface TraceEvent {
 }
 
 /** Records a trace of the page's main thread while `during` runs; returns its tasks' durations. */
-async function traceTasks(session: CDPSession, during: () => Promise<void>): Promise<number[]> {
+export async function traceTasks(
+  session: CDPSession,
+  during: () => Promise<void>,
+): Promise<number[]> {
   await session.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReturnAsStream',
@@ -108,7 +111,7 @@ async function traceTasks(session: CDPSession, during: () => Promise<void>): Pro
     .map((event) => (event.dur ?? 0) / 1000);
 }
 
-const quantile = (values: number[], q: number) => {
+export const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
@@ -188,7 +191,7 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
 }
 
 /** Drags the map back and forth for about two seconds, timing every frame drawn meanwhile. */
-async function panFrames(page: Page): Promise<number[]> {
+export async function panFrames(page: Page): Promise<number[]> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height * 0.35];
   await page.evaluate(`(() => {

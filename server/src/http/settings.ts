@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
+import { basemapPath } from './basemap';
 
 /** The application's settings, as it reads them from `GET /settings.json` at start. */
 export function appSettings(config: Config) {
@@ -26,6 +27,7 @@ export function appSettings(config: Config) {
       config.authEmulatorHost === undefined ? null : `http://${config.authEmulatorHost}`,
     functionsOrigin: null,
     tileUrl: config.tileUrl ?? null,
+    basemapUrl: config.pmtilesFile === undefined ? null : basemapPath,
     mode: config.mode,
   };
 }

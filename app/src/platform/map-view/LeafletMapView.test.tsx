@@ -2,6 +2,7 @@ import { StrictMode, act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
+import { defaultMapStyle } from './mapStyle';
 import {
   CameraPosition,
   LatLng,
@@ -72,7 +73,7 @@ function render(view: MapViewOptions, strict = false): void {
     document.body.append(host);
     root = createRoot(host);
   }
-  const map = <LeafletMapView options={view} loadShapes={null} />;
+  const map = <LeafletMapView options={view} loadShapes={null} loadDarkStyle={null} />;
   act(() => root!.render(strict ? <StrictMode>{map}</StrictMode> : map));
 }
 
@@ -127,14 +128,7 @@ describe('LeafletMapView', () => {
     expect(h.onCreated).toHaveBeenCalledTimes(1);
     expect(host.querySelectorAll('.leaflet-container')).toHaveLength(1);
     const controller = h.onCreated.mock.calls[0]![0];
-    const style = {
-      version: 1,
-      water: '#123456',
-      land: '#fff',
-      border: '#000',
-      borderWidth: 1,
-      graticule: null,
-    };
+    const style = { ...defaultMapStyle, water: '#123456' };
     await controller.setMapStyle(JSON.stringify(style));
     expect(container().style.background).toBe('#123456');
     await act(() => controller.animateCamera(new CameraPosition(new LatLng(10, 20), 5)));
@@ -342,17 +336,10 @@ describe('LeafletMapView', () => {
     const h = handlers();
     render(options(h));
     const controller = h.onCreated.mock.calls[0]![0];
-    const style = {
-      version: 1,
-      water: '#102030',
-      land: '#fff',
-      border: '#000',
-      borderWidth: 1,
-      graticule: null,
-    };
+    const style = { ...defaultMapStyle, water: '#102030' };
     await controller.setMapStyle(JSON.stringify(style));
     expect(container().style.background).toBe('#102030');
-    await expect(controller.setMapStyle('{"version":1,"water":"blue"}')).rejects.toThrow('water');
+    await expect(controller.setMapStyle('{"version":2,"water":"blue"}')).rejects.toThrow('water');
     expect(container().style.background).toBe('#102030');
   });
 

@@ -12,6 +12,8 @@ export interface LeafletMapViewProps {
   options: MapViewOptions;
   /** Where the world shapes come from; null draws water only (tests). */
   loadShapes?: (() => Promise<WorldShapes>) | null;
+  /** Where the dark scheme's style comes from; null keeps the applied style in both schemes. */
+  loadDarkStyle?: (() => Promise<string>) | null;
   /** Told about failures the view recovers from by itself, one log line each. */
   onError?: (line: string) => void;
   style?: CSSProperties;
@@ -21,28 +23,60 @@ export interface LeafletMapViewProps {
 // puts over the map.
 const fill: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0 };
 
+/** The map style of the dark colour scheme, one of the application's own files. */
+export function loadDarkMapStyle(): Promise<string> {
+  return fetch(`${import.meta.env.BASE_URL}assets/map_styles/dark_01.json`).then((response) => {
+    if (!response.ok) throw new Error(`dark map style: HTTP ${response.status}`);
+    return response.text();
+  });
+}
+
+const darkScheme = '(prefers-color-scheme: dark)';
+
 /**
  * The controller outlives the Leaflet map it drives: React may unmount and mount the map again
  * (strict mode does so on purpose), and the style given once must then reach the new map too.
+ *
+ * The application applies its one style asset; the view keeps a dark one beside it and draws
+ * whichever the device's colour scheme asks for, switching when the scheme changes.
  */
 class ViewController implements MapController {
   map: LeafletMap | null = null;
-  style: MapStyle | null = null;
+  private light: MapStyle | null = null;
+  private dark: MapStyle | null = null;
+  private isDark = false;
+  darkRequested = false;
 
   attach(map: LeafletMap): void {
     this.map = map;
-    if (this.style !== null) map.applyStyle(this.style);
+    this.redraw();
   }
 
   async setMapStyle(json: string): Promise<void> {
-    const style = parseMapStyle(json);
-    this.style = style;
-    this.map?.applyStyle(style);
+    this.light = parseMapStyle(json);
+    this.redraw();
+  }
+
+  setDarkStyle(json: string): void {
+    this.dark = parseMapStyle(json);
+    this.redraw();
+  }
+
+  setDarkScheme(isDark: boolean): void {
+    if (isDark === this.isDark) return;
+    this.isDark = isDark;
+    this.redraw();
   }
 
   async animateCamera(position: CameraPosition): Promise<void> {
     if (this.map === null) throw new Error('the map view is gone');
     this.map.moveCamera(position);
+  }
+
+  private redraw(): void {
+    // Until the application has applied its style, the view keeps its defaults, dark or not.
+    const style = this.isDark && this.dark !== null && this.light !== null ? this.dark : this.light;
+    if (style !== null) this.map?.applyStyle(style);
   }
 }
 
@@ -53,6 +87,7 @@ class ViewController implements MapController {
 export function LeafletMapView({
   options,
   loadShapes = loadWorldShapes,
+  loadDarkStyle = loadDarkMapStyle,
   onError = console.warn,
   style,
 }: LeafletMapViewProps) {
@@ -61,12 +96,12 @@ export function LeafletMapView({
   const controllerRef = useRef<ViewController | null>(null);
   const [markersInView, setMarkersInView] = useState<readonly Marker[]>([]);
   // Read by the mount effect only, so that a change of these props does not rebuild the map.
-  const latest = useRef({ options, loadShapes, onError });
+  const latest = useRef({ options, loadShapes, loadDarkStyle, onError });
 
   useEffect(() => {
-    latest.current = { options, loadShapes, onError };
+    latest.current = { options, loadShapes, loadDarkStyle, onError };
     mapRef.current?.update(options);
-  }, [options, loadShapes, onError]);
+  }, [options, loadShapes, loadDarkStyle, onError]);
 
   useEffect(() => {
     const container = containerRef.current!;
@@ -82,7 +117,22 @@ export function LeafletMapView({
     controller ??= controllerRef.current = new ViewController();
     controller.attach(map);
     if (isFirstMount) first.onCreated(controller);
+
+    const { loadDarkStyle: loadDark } = latest.current;
+    if (!controller.darkRequested && loadDark !== null) {
+      controller.darkRequested = true;
+      loadDark()
+        .then((json) => controller.setDarkStyle(json))
+        .catch((error: unknown) =>
+          latest.current.onError(`loadDarkMapStyle, exception: ${String(error)}`),
+        );
+    }
+    const scheme = typeof matchMedia === 'function' ? matchMedia(darkScheme) : null;
+    const onScheme = () => controller.setDarkScheme(scheme?.matches ?? false);
+    onScheme();
+    scheme?.addEventListener('change', onScheme);
     return () => {
+      scheme?.removeEventListener('change', onScheme);
       controller.map = null;
       mapRef.current = null;
       map.destroy();

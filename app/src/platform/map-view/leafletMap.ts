@@ -11,6 +11,7 @@ import {
   type MapViewOptions,
   type Marker,
 } from './types';
+import { VectorBasemap } from './vectorBasemap';
 import type { WorldShapes } from './worldShapes';
 
 export interface LeafletMapServices {
@@ -62,6 +63,9 @@ export class LeafletMap {
   private readonly zoomControl = L.control.zoom({ position: 'bottomright' });
   private myLocation: L.Marker | null = null;
   private tiles: { url: string; layer: L.TileLayer } | null = null;
+  private vector: VectorBasemap | null = null;
+  private style: MapStyle = defaultMapStyle;
+  private readonly onError: (line: string) => void;
   private readonly resizeObserver: ResizeObserver | null;
   private readonly longPress: LongPressBinding;
   private destroyed = false;
@@ -71,6 +75,7 @@ export class LeafletMap {
   constructor(container: HTMLElement, options: MapViewOptions, services: LeafletMapServices) {
     this.options = options;
     this.onMarkersInView = services.onMarkersInView;
+    this.onError = services.onError;
     const { target, zoom } = options.initialCameraPosition;
     this.map = L.map(container, {
       center: [target.latitude, target.longitude],
@@ -121,7 +126,15 @@ export class LeafletMap {
   }
 
   applyStyle(style: MapStyle): void {
-    if (!this.destroyed) this.basemap.applyStyle(style);
+    if (this.destroyed) return;
+    this.style = style;
+    this.basemap.applyStyle(style);
+    this.vector?.applyStyle(style);
+  }
+
+  /** The vector basemap, while an archive is set. */
+  get vectorBasemap(): VectorBasemap | null {
+    return this.vector;
   }
 
   /** Starts the move; the camera reports it through the move callbacks while it happens. */
@@ -140,6 +153,7 @@ export class LeafletMap {
     this.resizeObserver?.disconnect();
     this.longPress.detach();
     this.markers.destroy();
+    this.vector?.destroy();
     this.basemap.destroy();
     this.map.off();
     this.map.remove();
@@ -152,6 +166,15 @@ export class LeafletMap {
     this.reportMarkersInView();
     this.applyMyLocation(options.fixed.myLocationLayer ? (options.myLocation ?? null) : null);
     this.applyTiles(options.tileUrl ?? null);
+    this.applyVector(options.basemapUrl ?? null);
+  }
+
+  private applyVector(url: string | null): void {
+    // Without a 2-D canvas (a DOM emulation in tests) there is nothing to draw tiles on.
+    const wanted = url && this.basemap.canPaint ? url : null;
+    if ((this.vector?.url ?? null) === wanted) return;
+    this.vector?.destroy();
+    this.vector = wanted ? new VectorBasemap(this.map, wanted, this.style, this.onError) : null;
   }
 
   private applyFixed(fixed: MapFixedOptions): void {
@@ -204,7 +227,11 @@ export class LeafletMap {
     if ((this.tiles?.url ?? null) === (url || null)) return;
     this.tiles?.layer.remove();
     this.tiles = url
-      ? { url, layer: L.tileLayer(url, { maxZoom, maxNativeZoom: 19 }).addTo(this.map) }
+      ? {
+          url,
+          // Over the vector basemap, when both are set: the operator chose these tiles.
+          layer: L.tileLayer(url, { maxZoom, maxNativeZoom: 19, zIndex: 2 }).addTo(this.map),
+        }
       : null;
   }
 

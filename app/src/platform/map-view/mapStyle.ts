@@ -3,11 +3,39 @@ import { z } from 'zod';
 const colour = z
   .string()
   .regex(/^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/, 'a colour is "#rgb" or "#rrggbb"');
+const width = z.number().min(0).max(30);
 
-/** The colours of the built-in world map; the format of the files under assets/map_styles/. */
+const road = z
+  .object({
+    color: colour,
+    /** Drawn under the road, this much wider on each side; 0 draws none. */
+    casing: colour,
+    casingWidth: z.number().min(0).max(10),
+    /** Logical pixels at zoom 15. */
+    width,
+  })
+  .strict();
+
+const label = z
+  .object({
+    /** A CSS font family list, such as "sans-serif". */
+    font: z.string().trim().min(1).max(200),
+    size: z.number().min(6).max(40),
+    weight: z.union([z.literal(400), z.literal(500), z.literal(600), z.literal(700)]),
+    color: colour,
+    /** The outline that keeps a label readable on any colour under it. */
+    halo: colour,
+  })
+  .strict();
+
+/**
+ * The colours of the map; the format of the files under assets/map_styles/. The first keys are
+ * the built-in world map's, `streets` those of a vector basemap's streets, water, parks,
+ * buildings and names.
+ */
 export const mapStyleSchema = z
   .object({
-    version: z.literal(1),
+    version: z.literal(2),
     water: colour,
     land: colour,
     border: colour,
@@ -21,6 +49,16 @@ export const mapStyleSchema = z
       })
       .strict()
       .nullable(),
+    streets: z
+      .object({
+        park: colour,
+        building: colour,
+        /** Rivers and streams drawn as lines; the width at zoom 15. */
+        waterway: z.object({ color: colour, width }).strict(),
+        roads: z.object({ major: road, minor: road, path: road }).strict(),
+        labels: z.object({ street: label, place: label, water: label }).strict(),
+      })
+      .strict(),
   })
   .strict();
 
@@ -28,12 +66,27 @@ export type MapStyle = z.infer<typeof mapStyleSchema>;
 
 /** Used until a style is applied, and when the application has no style text to give. */
 export const defaultMapStyle: MapStyle = {
-  version: 1,
+  version: 2,
   water: '#aadaff',
   land: '#f4f1ea',
   border: '#b4a7c6',
   borderWidth: 1,
   graticule: null,
+  streets: {
+    park: '#c9e7b4',
+    building: '#e2dbcf',
+    waterway: { color: '#aadaff', width: 4 },
+    roads: {
+      major: { color: '#ffffff', casing: '#c9c0b1', casingWidth: 1, width: 9 },
+      minor: { color: '#ffffff', casing: '#d9d2c5', casingWidth: 1, width: 6 },
+      path: { color: '#f7f3ec', casing: '#d9d2c5', casingWidth: 0, width: 2 },
+    },
+    labels: {
+      street: { font: 'sans-serif', size: 12, weight: 500, color: '#3b3630', halo: '#ffffff' },
+      place: { font: 'sans-serif', size: 16, weight: 700, color: '#2b2620', halo: '#ffffff' },
+      water: { font: 'serif', size: 12, weight: 400, color: '#1f5e8c', halo: '#ffffff' },
+    },
+  },
 };
 
 /**
@@ -55,4 +108,13 @@ export function parseMapStyle(text: string): MapStyle {
     throw new Error(`map style is invalid: ${where}: ${issue?.message ?? 'unknown'}`);
   }
   return result.data;
+}
+
+/**
+ * A width given at zoom 15, at another zoom: it doubles every two zooms in and halves every two
+ * out, so that streets widen as the map nears them without covering the blocks between them.
+ */
+export function widthAtZoom(widthAt15: number, zoom: number): number {
+  const clamped = Math.min(Math.max(zoom, 10), 19);
+  return widthAt15 * 2 ** ((clamped - 15) / 2);
 }

@@ -215,6 +215,11 @@ export interface MapViewOptions {
   readonly myLocation?: LatLng | null;
   /** A raster tile URL template drawn over the built-in world shapes; null or absent: none. */
   readonly tileUrl?: string | null;
+  /**
+   * A vector tile archive (its address, served with range requests) drawn over the world shapes
+   * and under the raster tiles; null or absent: none.
+   */
+  readonly basemapUrl?: string | null;
   /** Once per view, with its controller. */
   readonly onCreated: (controller: MapController) => void;
   /** Repeatedly while the camera moves, animated moves included. */

@@ -22,6 +22,7 @@ export function createFakeSettings(overrides: Partial<AppSettings> = {}): AppSet
     authEmulatorUrl: null,
     functionsOrigin: null,
     tileUrl: null,
+    basemapUrl: null,
     mode: 'development',
     ...overrides,
   };

@@ -28,6 +28,15 @@ describe('parseSettings', () => {
     expect(parseSettings(withTwitter).twitterConsumerKey).toHaveLength(25);
   });
 
+  it('reads the street map archive, and none from a server that does not name one', () => {
+    expect(parseSettings({ ...valid, basemapUrl: '/basemap.pmtiles' }).basemapUrl).toBe(
+      '/basemap.pmtiles',
+    );
+    const { basemapUrl: _, ...older } = valid;
+    expect(parseSettings(older).basemapUrl).toBeNull();
+    expect(failure({ ...valid, basemapUrl: ' ' }).setting).toBe('basemapUrl');
+  });
+
   it.each([
     ['a missing member', { ...valid, supportEmail: undefined }, 'supportEmail', 'is missing'],
     [

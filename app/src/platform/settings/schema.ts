@@ -39,6 +39,8 @@ export const appSettingsSchema = z
     authEmulatorUrl: origin.nullable(),
     functionsOrigin: origin.nullable(),
     tileUrl: filled.nullable(),
+    // Older servers do not send it: no archive.
+    basemapUrl: filled.nullable().default(null),
     // A deployment that does not say is treated as production: the private texts stay out.
     mode: z.enum(['development', 'production']).default('production'),
   })

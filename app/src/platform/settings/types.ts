@@ -19,6 +19,11 @@ export interface AppSettings {
   /** An optional raster tile layer over the bundled basemap. */
   tileUrl: string | null;
   /**
+   * The vector tile archive of streets and names, read with range requests: an address, or a
+   * path on the page's own server such as "/basemap.pmtiles". Null: the bundled world shapes.
+   */
+  basemapUrl: string | null;
+  /**
    * "development" keeps every debug log line whole; anywhere else the log leaves out e-mail
    * addresses and the texts of posts, since a log may be shared with a bug report.
    */

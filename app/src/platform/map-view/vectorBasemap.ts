@@ -1,0 +1,148 @@
+import * as L from 'leaflet';
+import { PMTiles } from 'pmtiles';
+import { leafletLayer } from 'protomaps-leaflet';
+import type { MapStyle } from './mapStyle';
+import { vectorLabelRules, vectorPaintRules } from './vectorStyle';
+
+type ProtomapsLayer = ReturnType<typeof leafletLayer>;
+
+/** What the archive says about itself: where it has data, and whose data it is. */
+export interface ArchiveFacts {
+  bounds: L.LatLngBounds;
+  minZoom: number;
+  maxZoom: number;
+  /** Plain text; empty when the archive names no one. */
+  attribution: string;
+}
+
+/**
+ * The archive's attribution as plain text. Planet builds write it as HTML (a link to the
+ * copyright page); the map's attribution line takes HTML, and an archive is a file anyone may
+ * have made, so only its text is kept.
+ */
+export function attributionText(metadata: unknown): string {
+  if (typeof metadata !== 'object' || metadata === null) return '';
+  const value = (metadata as { attribution?: unknown }).attribution;
+  if (typeof value !== 'string') return '';
+  const withoutTags = value.replace(/<[^>]*>/g, ' ');
+  const decoded = withoutTags
+    .replace(/&copy;/gi, '©')
+    .replace(/&nbsp;/gi, ' ')
+    .replace(/&quot;/gi, '"')
+    .replace(/&#39;|&apos;/gi, "'")
+    .replace(/&lt;/gi, '<')
+    .replace(/&gt;/gi, '>')
+    .replace(/&amp;/gi, '&');
+  return decoded.replace(/\s+/g, ' ').trim().slice(0, 300);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+export async function readArchiveFacts(archive: PMTiles): Promise<ArchiveFacts> {
+  const header = await archive.getHeader();
+  const metadata = await archive.getMetadata().catch(() => null);
+  return {
+    bounds: L.latLngBounds([header.minLat, header.minLon], [header.maxLat, header.maxLon]),
+    minZoom: header.minZoom,
+    maxZoom: header.maxZoom,
+    attribution: attributionText(metadata),
+  };
+}
+
+/**
+ * Streets, water, parks, buildings and names from a vector tile archive, drawn by
+ * protomaps-leaflet on canvas tiles in Leaflet's tile pane: over the world shapes, which stay
+ * beneath as the map outside the archive's region, and under a raster tile layer, if one is set.
+ *
+ * The archive is read with HTTP range requests: its header and directories first, then each
+ * tile as the map needs it.
+ */
+export class VectorBasemap {
+  private layer: ProtomapsLayer | null = null;
+  private facts: ArchiveFacts | null = null;
+  private attributionShown: string | null = null;
+  private destroyed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    readonly url: string,
+    private style: MapStyle,
+    onError: (line: string) => void,
+  ) {
+    const archive = new PMTiles(new URL(url, document.baseURI).href);
+    readArchiveFacts(archive).then(
+      (facts) => {
+        if (this.destroyed) return;
+        this.facts = facts;
+        this.layer = leafletLayer({
+          url: archive,
+          // Past its deepest level the archive's tiles are drawn larger, as every vector map does.
+          maxDataZoom: facts.maxZoom,
+          paintRules: vectorPaintRules(this.style),
+          labelRules: vectorLabelRules(this.style),
+          // Ours, shown only while the archive's region is in view (below).
+          attribution: '',
+          zIndex: 1,
+          // New tiles are read and drawn when a drag ends, not during it, as Leaflet does on
+          // phones anyway: decoding and painting tiles while the finger moves would cost frames.
+          // Until then the world shapes show at the edge that came into view.
+          updateWhenIdle: true,
+        });
+        this.layer.addTo(map);
+        map.on('moveend', this.showAttribution);
+        this.showAttribution();
+      },
+      (error: unknown) => onError(`basemap archive ${url}, exception: ${String(error)}`),
+    );
+  }
+
+  /** The protomaps layer once the archive's header is read; tests read its labels through it. */
+  get renderer(): ProtomapsLayer | null {
+    return this.layer;
+  }
+
+  applyStyle(style: MapStyle): void {
+    this.style = style;
+    const layer = this.layer;
+    if (layer === null) return;
+    layer.paintRules = vectorPaintRules(style);
+    layer.labelRules = vectorLabelRules(style);
+    // The label layout keeps the rules it was made with: a new one, then every tile again.
+    layer.clearLayout();
+    layer.rerenderTiles();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.map.off('moveend', this.showAttribution);
+    this.setAttribution(null);
+    this.layer?.remove();
+    this.layer = null;
+  }
+
+  /** The archive's notice, whenever the view shows some of its data. */
+  private readonly showAttribution = (): void => {
+    const facts = this.facts;
+    if (facts === null || facts.attribution === '') return;
+    const size = this.map.getSize();
+    const drawn =
+      size.x > 0 &&
+      size.y > 0 &&
+      this.map.getZoom() >= facts.minZoom &&
+      this.map.getBounds().intersects(facts.bounds);
+    this.setAttribution(drawn ? escapeHtml(facts.attribution) : null);
+  };
+
+  private setAttribution(text: string | null): void {
+    if (text === this.attributionShown) return;
+    const control = this.map.attributionControl;
+    if (this.attributionShown !== null) control?.removeAttribution(this.attributionShown);
+    if (text !== null) control?.addAttribution(text);
+    this.attributionShown = text;
+  }
+}
