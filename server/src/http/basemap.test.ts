@@ -40,7 +40,15 @@ describe('the basemap route', () => {
     app = Fastify();
     registerBasemap(app, archive);
     // The app's catch-all route is beside it in the server: the archive must win.
-    registerStaticFiles(app, folder);
+    registerStaticFiles(app, {
+      distFolder: folder,
+      production: false,
+      headers: {
+        authEmulatorHost: '127.0.0.1:9099',
+        firebaseAuthDomain: 'localhost',
+        tileUrl: undefined,
+      },
+    });
     await app.ready();
   });
   afterAll(async () => {
