@@ -150,5 +150,12 @@ describe('cap:sync', () => {
       QUILLORA_NATIVE_BACKEND_ORIGIN: 'https://api.example.com',
     });
     expect(elsewhere.app.functionsOrigin).toBe('https://api.example.com');
+    expect(elsewhere.app.basemapUrl).toBeNull();
+    const withStreets = nativeSettings({
+      ...localStackDefaults,
+      QUILLORA_NATIVE_BACKEND_ORIGIN: 'https://api.example.com',
+      QUILLORA_PMTILES_FILE: join(repoRoot, 'scripts/fixtures/basemap/town.pmtiles'),
+    });
+    expect(withStreets.app.basemapUrl).toBe('https://api.example.com/basemap.pmtiles');
   });
 });

@@ -69,7 +69,11 @@ export function nativeSettings(env: Record<string, string | undefined>) {
   const link = new URL(config.emailLinkUrl);
   const backend = new URL(env['QUILLORA_NATIVE_BACKEND_ORIGIN'] || link.origin).origin;
   const shell: ShellSettings = { packageId: config.appPackageId, linkHost: link.hostname };
-  return { shell, app: { ...appSettings(config), functionsOrigin: backend } };
+  const app = appSettings(config);
+  // The shells' pages live on their own local origin, so the server's archive path must name
+  // the server.
+  const basemapUrl = app.basemapUrl === null ? null : new URL(app.basemapUrl, backend).href;
+  return { shell, app: { ...app, functionsOrigin: backend, basemapUrl } };
 }
 
 function rewrite(path: string, change: (text: string) => string): boolean {
