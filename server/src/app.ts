@@ -9,6 +9,7 @@ import {
 import { ConfigError, type Config } from './config';
 import { repositories } from './db';
 import { openDatabase, type Database } from './db/database';
+import { liveRepository } from './db/live';
 import { migrate } from './db/migrate';
 import type { FunctionDeps } from './functions/deps';
 import { userAddAlert } from './functions/userAddAlert/handler';
@@ -28,6 +29,7 @@ import { registerCallables } from './http/callable';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
+import { LiveSet } from './live/live-set';
 import { registerSettings } from './http/settings';
 import { registerStaticFiles } from './http/static-files';
 import {
@@ -44,6 +46,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Consumes and refunds of store purchases; its periodic passes run on their own timer. */
     storeSettlement: StoreSettlement;
+    /** The live posts in memory; `refresh()` reads the other writers' changes now. */
+    live: LiveSet;
   }
 }
 
@@ -120,6 +124,23 @@ export async function buildApp(
   });
 
   const repos = repositories(db);
+  // The replica serves the reads of the live set; the primary, everything else.
+  const replica = config.replicaUrl
+    ? await openDatabase({ databaseUrl: config.replicaUrl, poolSize: 2 })
+    : null;
+  if (replica) app.addHook('onClose', () => replica.close());
+  const live = new LiveSet({
+    source: liveRepository(replica ?? db),
+    primary: replica ? liveRepository(db) : null,
+    clock,
+    refreshMs: config.liveRefreshMs,
+    onError: (error) => app.log.error({ err: error }, 'live posts, reading the changes failed'),
+  });
+  await live.load();
+  // Before the database closes: no read of the changes may still be running then.
+  const stopLive = live.start();
+  app.addHook('preClose', stopLive);
+  app.decorate('live', live);
   const settlement = new StoreSettlement(repos, stores, clock, app.log);
   app.decorate('storeSettlement', settlement);
   if (settlement.hasPasses) {
@@ -130,6 +151,7 @@ export async function buildApp(
     repos,
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
+    live,
     verifiers: [
       devStoreVerifier(devStore, development),
       googlePlayVerifier(stores.googlePlay),

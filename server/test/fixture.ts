@@ -38,6 +38,8 @@ export interface TestServer {
     idToken?: string | null,
     headers?: Record<string, string>,
   ): Promise<CallAnswer>;
+  /** Reads the changes other writers made, as the server does every fraction of a second. */
+  settled(): Promise<void>;
   /** A new user in the Auth emulator, with a real ID token. */
   signUp(): Promise<{ uid: string; idToken: string }>;
   /** Signs in with a Google identity at the emulator: the same `sub` is the same user while it exists. */
@@ -140,6 +142,7 @@ export async function startTestServer(
     db,
     clock,
     call,
+    settled: () => app.live.refresh(),
     signUp,
     signInWithGoogle,
     async signUpWithAccount() {

@@ -1,0 +1,46 @@
+-- Every change that a server's in-memory set of live posts has to follow, whoever made it:
+-- another instance, the moderation tool, a script. Triggers write it, so that no writer can
+-- forget to. Readers poll it by transaction id (not by `seq` alone): a transaction that took a
+-- lower `seq` can commit after a higher one was read, and a cursor on `seq` would skip it,
+-- whereas every transaction below a snapshot's xmin has finished. LISTEN/NOTIFY would not do:
+-- a read replica cannot listen, and a notice sent while a listener reconnects is lost.
+CREATE TABLE live_changes (
+  seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  xid xid8 NOT NULL DEFAULT pg_current_xact_id(),
+  at_ms bigint NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint,
+  -- A post whose row was added, deleted, hidden, shown again, or whose author was (un)suspended.
+  post_id uuid,
+  -- A user whose blocks changed.
+  blocker_uid text
+);
+CREATE INDEX live_changes_xid ON live_changes (xid);
+
+-- The purge of long-ended posts sets quillora.purging: those posts left every index long ago.
+CREATE FUNCTION live_post_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('quillora.purging', true) = 'on' THEN
+    RETURN NULL;
+  END IF;
+  INSERT INTO live_changes (post_id) VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER posts_live_changes AFTER INSERT OR DELETE ON posts
+  FOR EACH ROW EXECUTE FUNCTION live_post_changed();
+CREATE TRIGGER posts_live_visibility AFTER UPDATE OF hidden_ms, author_suspended ON posts
+  FOR EACH ROW
+  WHEN (OLD.hidden_ms IS DISTINCT FROM NEW.hidden_ms OR OLD.author_suspended IS DISTINCT FROM NEW.author_suspended)
+  EXECUTE FUNCTION live_post_changed();
+
+CREATE FUNCTION live_block_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO live_changes (blocker_uid)
+  VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.blocker_uid ELSE NEW.blocker_uid END);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER blocks_live_changes AFTER INSERT OR DELETE ON blocks
+  FOR EACH ROW EXECUTE FUNCTION live_block_changed();
+
+-- The retention purge finds ended posts by their end time alone.
+CREATE INDEX posts_end ON posts (time_milli_end);
