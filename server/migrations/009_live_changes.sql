@@ -15,10 +15,11 @@ CREATE TABLE live_changes (
 );
 CREATE INDEX live_changes_xid ON live_changes (xid);
 
--- The purge of long-ended posts sets quillora.purging: those posts left every index long ago.
+-- Writes that no running server has to follow set quillora.live_changes to off: the purge of
+-- long-ended posts, which left every server's memory long ago, and bulk loads before a start.
 CREATE FUNCTION live_post_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF current_setting('quillora.purging', true) = 'on' THEN
+  IF current_setting('quillora.live_changes', true) = 'off' THEN
     RETURN NULL;
   END IF;
   INSERT INTO live_changes (post_id) VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END);
@@ -41,6 +42,3 @@ END
 $$;
 CREATE TRIGGER blocks_live_changes AFTER INSERT OR DELETE ON blocks
   FOR EACH ROW EXECUTE FUNCTION live_block_changed();
-
--- The retention purge finds ended posts by their end time alone.
-CREATE INDEX posts_end ON posts (time_milli_end);

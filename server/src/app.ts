@@ -6,6 +6,7 @@ import {
   type TokenVerifier,
   type UserDeleter,
 } from './auth';
+import { registerBenchFloor } from './bench-floor';
 import { ConfigError, type Config } from './config';
 import { repositories } from './db';
 import { openDatabase, type Database } from './db/database';
@@ -189,6 +190,8 @@ export async function buildApp(
   });
   registerSettings(app, config);
   if (development) registerDevStore(app, devStore, clock);
+  if (development && config.benchFixedAnswerFile)
+    await registerBenchFloor(app, config.benchFixedAnswerFile);
   if (stores.appStore) registerAppStoreNotifications(app, settlement);
   if (stores.googlePlayPush) {
     registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);

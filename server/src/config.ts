@@ -45,8 +45,8 @@ const variables = {
   replicaUrl: ['QUILLORA_REPLICA_URL', optionalText],
   // How often each instance reads the other writers' changes to the live posts.
   liveRefreshMs: ['QUILLORA_LIVE_REFRESH_MS', positiveInt.max(1000).default(250)],
-  // Ended posts are purged this many days after their end.
-  retentionDays: ['QUILLORA_RETENTION_DAYS', positiveInt.max(3650).default(7)],
+  // Development only: the benchmark's floor answers this file's text (see bench-floor.ts).
+  benchFixedAnswerFile: ['QUILLORA_BENCH_FIXED_ANSWER_FILE', optionalText],
   appDist: [
     'QUILLORA_APP_DIST',
     text.default(fileURLToPath(new URL('../../app/dist', import.meta.url))),
