@@ -97,7 +97,7 @@ describe('LiveIndex', () => {
           blocked: new Set(blocked),
           limit,
         });
-        const records = JSON.parse(answer.json) as LivePostRow[];
+        const records = JSON.parse(answer.json.toString()) as LivePostRow[];
         expect(records.map((record) => record.id)).toEqual(
           expected(all, query, sinceMs, new Set(blocked), limit),
         );
@@ -109,14 +109,16 @@ describe('LiveIndex', () => {
   it('writes each record as the application reads it', () => {
     const post = all[0]!;
     const [record] = JSON.parse(
-      index.view({
-        centre: post,
-        radiusKm: 0.001,
-        nowMs: 0,
-        sinceMs: -Infinity,
-        blocked: undefined,
-        limit: 1,
-      }).json,
+      index
+        .view({
+          centre: post,
+          radiusKm: 0.001,
+          nowMs: 0,
+          sinceMs: -Infinity,
+          blocked: undefined,
+          limit: 1,
+        })
+        .json.toString(),
     ) as unknown[];
     expect(record).toEqual({
       id: post.id,

@@ -11,7 +11,11 @@ export interface LivePost {
   readonly start: number;
   readonly end: number;
   readonly cell: number;
-  readonly json: string;
+  /**
+   * The record's JSON text as UTF-8: an answer is these bytes copied one after another, where
+   * joining strings would make the answer encode every record again on each send.
+   */
+  readonly record: Buffer;
   /** The number of the latest change taken for it; 0 when it came another way. */
   readonly stamp: number;
 }
@@ -79,17 +83,15 @@ export class LiveIndex {
     this.remove(row.id);
     let author = this.authors.get(row.authorUid);
     if (author === undefined) this.authors.set(row.authorUid, (author = row.authorUid));
-    const json = recordJson(row);
     const post: LivePost = {
-      // A slice of the record's text: no second copy of the id.
-      id: json.slice(7, 7 + row.id.length),
+      id: row.id,
       author,
       latitude: row.latitude,
       longitude: row.longitude,
       start: row.timeMilliStart,
       end: row.timeMilliEnd,
       cell: cellOf(row),
-      json,
+      record: Buffer.from(recordJson(row)),
       stamp,
     };
     this.byId.set(post.id, post);
@@ -153,8 +155,8 @@ export class LiveIndex {
     return removed;
   }
 
-  /** The answer to a view: the JSON text of the list of records, and how many. */
-  view(query: LiveQuery): { count: number; json: string } {
+  /** The answer to a view: the JSON text of the list of records, as UTF-8, and how many. */
+  view(query: LiveQuery): { count: number; json: Buffer } {
     const cover = cellsForCircle(query.centre, query.radiusKm);
     const lists: LivePost[][] = [];
     const take = (key: number) => {
@@ -175,8 +177,9 @@ export class LiveIndex {
     const phi0 = query.centre.latitude * degreesToRadians;
     const lambda0 = query.centre.longitude * degreesToRadians;
     const cosPhi0 = Math.cos(phi0);
-    const texts: string[] = [];
-    while (texts.length < query.limit) {
+    const found: Buffer[] = [];
+    let bytes = 0;
+    while (found.length < query.limit) {
       let best = -1;
       for (let i = 0; i < lists.length; i++) {
         const head = heads[i]!;
@@ -195,9 +198,21 @@ export class LiveIndex {
         Math.sin((phi - phi0) / 2) ** 2 +
         Math.cos(phi) * cosPhi0 * Math.sin((post.longitude * degreesToRadians - lambda0) / 2) ** 2;
       const km = (earthDiameterMetres * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))) / 1000;
-      if (km < bound) texts.push(post.json);
+      if (km < bound) {
+        found.push(post.record);
+        bytes += post.record.length;
+      }
     }
-    return { count: texts.length, json: `[${texts.join(',')}]` };
+    // "[" + records and their commas + "]".
+    const json = Buffer.allocUnsafe(bytes + Math.max(found.length - 1, 0) + 2);
+    let at = 0;
+    json[at++] = 0x5b;
+    for (const [i, record] of found.entries()) {
+      if (i > 0) json[at++] = 0x2c;
+      at += record.copy(json, at);
+    }
+    json[at] = 0x5d;
+    return { count: found.length, json };
   }
 
   private position(cell: LivePost[], post: LivePost): number {

@@ -112,7 +112,7 @@ export class LiveSet {
   }
 
   /** The view's answer from memory; a signed-in caller's previous view is kept here too. */
-  view(query: LiveViewQuery): { count: number; json: string } {
+  view(query: LiveViewQuery): { count: number; json: Buffer } {
     const previous = query.newSince ? this.viewCursors.get(query.newSince.uid) : undefined;
     const answer = this.index.view({
       centre: query.centre,
