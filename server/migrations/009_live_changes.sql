@@ -42,3 +42,10 @@ END
 $$;
 CREATE TRIGGER blocks_live_changes AFTER INSERT OR DELETE ON blocks
   FOR EACH ROW EXECUTE FUNCTION live_block_changed();
+
+-- The retention purge finds ended posts by their end time alone.
+CREATE INDEX posts_end ON posts (time_milli_end);
+
+-- Deleting a post sets the blocks made through it to null: without this index, each deleted
+-- post would read the whole blocks table.
+CREATE INDEX blocks_post ON blocks (post_id);

@@ -31,6 +31,7 @@ import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
 import { LiveSet } from './live/live-set';
+import { Retention } from './live/retention';
 import { registerSettings } from './http/settings';
 import { registerStaticFiles } from './http/static-files';
 import {
@@ -49,11 +50,16 @@ declare module 'fastify' {
     storeSettlement: StoreSettlement;
     /** The live posts in memory; `refresh()` reads the other writers' changes now. */
     live: LiveSet;
+    /** The purge of long-ended posts; `pass()` runs one now. */
+    retention: Retention;
   }
 }
 
 // How often failed Google Play consumes are retried and the stores' refund lists are read.
 const settlementIntervalMs = 10 * 60_000;
+
+// How often ended posts past their retention are purged.
+const retentionIntervalMs = 10 * 60_000;
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
 export const bodyLimitBytes = 100 * 1024;
@@ -142,6 +148,13 @@ export async function buildApp(
   const stopLive = live.start();
   app.addHook('preClose', stopLive);
   app.decorate('live', live);
+  const retention = new Retention(db, {
+    retentionDays: config.retentionDays,
+    clock,
+    onError: (error) => app.log.error({ err: error }, 'retention, the purge failed'),
+  });
+  app.addHook('preClose', retention.start(retentionIntervalMs));
+  app.decorate('retention', retention);
   const settlement = new StoreSettlement(repos, stores, clock, app.log);
   app.decorate('storeSettlement', settlement);
   if (settlement.hasPasses) {

@@ -47,6 +47,8 @@ const variables = {
   liveRefreshMs: ['QUILLORA_LIVE_REFRESH_MS', positiveInt.max(1000).default(250)],
   // Development only: the benchmark's floor answers this file's text (see bench-floor.ts).
   benchFixedAnswerFile: ['QUILLORA_BENCH_FIXED_ANSWER_FILE', optionalText],
+  // Ended posts are purged this many days after their end.
+  retentionDays: ['QUILLORA_RETENTION_DAYS', positiveInt.max(3650).default(7)],
   appDist: [
     'QUILLORA_APP_DIST',
     text.default(fileURLToPath(new URL('../../app/dist', import.meta.url))),

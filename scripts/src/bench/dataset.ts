@@ -45,6 +45,7 @@ async function loadInto(db: Queryable, nowMs: number): Promise<void> {
     [dataset.author, nowMs],
   );
   await db.exec('DROP INDEX IF EXISTS posts_cell_end');
+  await db.exec('DROP INDEX IF EXISTS posts_end');
   // Uniform over the sphere's area: the sine of the latitude is uniform.
   await db.query(
     `INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id, duration_minutes,
@@ -88,6 +89,7 @@ async function loadInto(db: Queryable, nowMs: number): Promise<void> {
     [dataset.author, dataset.dense, latitude, longitude, dataset.denseRadiusKm, kmPerDegree, nowMs],
   );
   await db.exec('CREATE INDEX posts_cell_end ON posts (cell, time_milli_end)');
+  await db.exec('CREATE INDEX posts_end ON posts (time_milli_end)');
 }
 
 /** The alternative to the cell key: a GiST index over the position as a point. */
