@@ -1,9 +1,9 @@
 -- Every change that a server's in-memory set of live posts has to follow, whoever made it:
 -- another instance, the moderation tool, a script. Triggers write it, so that no writer can
--- forget to. Readers poll it by transaction id (not by `seq` alone): a transaction that took a
--- lower `seq` can commit after a higher one was read, and a cursor on `seq` would skip it,
--- whereas every transaction below a snapshot's xmin has finished. LISTEN/NOTIFY would not do:
--- a read replica cannot listen, and a notice sent while a listener reconnects is lost.
+-- forget to. A reader's cursor is the highest `seq` it has seen and the transactions that were
+-- still running when it read (`seq` alone is not enough: a transaction that took a lower `seq`
+-- can commit after a higher one was read). LISTEN/NOTIFY would not do: a read replica cannot
+-- listen, and a notice sent while a listener reconnects is lost.
 CREATE TABLE live_changes (
   seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   xid xid8 NOT NULL DEFAULT pg_current_xact_id(),

@@ -5,6 +5,7 @@ import { migrate, openDatabase } from '@quillora/server';
 import { startAuthEmulator } from '../auth-emulator';
 import { localStackDefaults } from '../env';
 import { freePort } from '../ports';
+import { dataset, loadPosts } from './dataset';
 import { httpPoster } from './load-generator';
 import { startServerProcess } from './server-process';
 
@@ -12,11 +13,8 @@ import { startServerProcess } from './server-process';
 // on the embedded database. Signed-in callers poll small views at a steady rate, first alone
 // (quiet), then while three anonymous callers, each from its own address, send one dense view
 // (500 posts) a second, within the rate limit. Prints the others' latencies in both phases.
-// BENCH_LIVE_POSTS (default 100,000) sets the size of the data set; BENCH_SECONDS each phase.
-
-process.env.BENCH_LIVE_POSTS ??= '100000';
-process.env.BENCH_ENDED_POSTS ??= '100000';
-const { dataset, loadPosts } = await import('./dataset');
+// The data set is the server bench's (BENCH_LIVE_POSTS, BENCH_ENDED_POSTS make it smaller);
+// BENCH_SECONDS is the length of each phase.
 
 const host = '127.0.0.1';
 const phaseSeconds = Number(process.env.BENCH_SECONDS ?? 20);

@@ -14,10 +14,20 @@ export interface LivePostRow {
   visible: boolean;
 }
 
+/**
+ * Where a reader of the change table stands: every change up to `seq` was visible to it, except
+ * those of the transactions in `running`, which had not committed yet. A later change takes a
+ * higher number, so the next read needs only `seq > cursor.seq` and the changes of `running`.
+ */
+export interface LiveCursor {
+  seq: number;
+  running: string[];
+}
+
 /** What changed since a cursor: posts (null when the row is gone) and users' whole block lists. */
 export interface LiveChanges {
-  /** The cursor of the next read: the snapshot's oldest running transaction. */
-  xmin: string;
+  /** The cursor of the next read. */
+  cursor: LiveCursor;
   /** How far a standby has replayed the primary's log; null on the primary itself. */
   replayLsn: string | null;
   posts: Array<{ id: string; stamp: number; post: LivePostRow | null }>;
@@ -28,13 +38,16 @@ const postColumns = `p.id::text AS id, p.author_uid AS "authorUid", p.title, p.m
   p.latitude, p.longitude, p.marker_id AS "markerId", p.time_milli_start AS "timeMilliStart",
   p.time_milli_end AS "timeMilliEnd", (p.hidden_ms IS NULL AND NOT p.author_suspended) AS visible`;
 
-// The snapshot's xmin: every transaction below it has finished, so the next read can start there.
-const xminSql = 'pg_snapshot_xmin(pg_current_snapshot())::text';
+// In one statement, and so one snapshot: the highest number visible, and the transactions
+// running then (their changes, numbered lower or not, are not visible yet).
+const cursorSql = `(SELECT COALESCE(max(seq), 0) FROM live_changes) AS seq,
+  ARRAY(SELECT pg_snapshot_xip(pg_current_snapshot())::text) AS running`;
 // On a standby the replay position; null on a primary.
 const replaySql = 'CASE WHEN pg_is_in_recovery() THEN pg_last_wal_replay_lsn()::text END';
 
 interface ChangeRow extends Partial<LivePostRow> {
-  xmin: string;
+  seq: number;
+  running: string[];
   replay_lsn: string | null;
   stamp: number | null;
   post_id: string | null;
@@ -45,10 +58,10 @@ interface ChangeRow extends Partial<LivePostRow> {
 /** The reads that fill and follow the in-memory set of live posts; run on a replica when there is one. */
 export function liveRepository(db: Queryable) {
   return {
-    /** The snapshot cursor to follow changes from; read before the posts, so that none falls between. */
-    async cursor(): Promise<string> {
-      const { rows } = await db.query<{ xmin: string }>(`SELECT ${xminSql} AS xmin`);
-      return rows[0]!.xmin;
+    /** The cursor to follow changes from; read before the posts, so that none falls between. */
+    async cursor(): Promise<LiveCursor> {
+      const { rows } = await db.query<LiveCursor>(`SELECT ${cursorSql}`);
+      return { seq: Number(rows[0]!.seq), running: rows[0]!.running };
     },
 
     /** One page of the visible live posts in id order, after `afterId`. */
@@ -71,28 +84,31 @@ export function liveRepository(db: Queryable) {
     },
 
     /**
-     * The changes of the transactions from `sinceXmin` on, with each post's and blocker's state
-     * now, in one statement and so one snapshot. The stamp is the latest change seen for the
-     * key: changes of one post lock its row, so they take their numbers in commit order.
+     * The changes since the cursor, with each post's and blocker's state now, in one statement
+     * and so one snapshot. The stamp is the latest change seen for the key: changes of one post
+     * lock its row, so they take their numbers in commit order. A read costs what changed, even
+     * while a long transaction runs.
      */
-    async changes(sinceXmin: string): Promise<LiveChanges> {
+    async changes(since: LiveCursor): Promise<LiveChanges> {
       const { rows } = await db.query<ChangeRow>(
-        `WITH snap AS (SELECT ${xminSql} AS xmin, ${replaySql} AS replay_lsn),
+        `WITH snap AS (SELECT ${cursorSql}, ${replaySql} AS replay_lsn),
          ch AS (
            SELECT post_id, blocker_uid, max(seq) AS stamp FROM live_changes
-           WHERE xid >= $1::xid8 GROUP BY post_id, blocker_uid
+           WHERE seq > $1::bigint OR xid = ANY($2::xid8[]) GROUP BY post_id, blocker_uid
          )
-         SELECT snap.xmin, snap.replay_lsn, ch.stamp, ch.post_id::text AS post_id, ch.blocker_uid,
+         SELECT snap.seq, snap.running, snap.replay_lsn, ch.stamp, ch.post_id::text AS post_id, ch.blocker_uid,
                 ${postColumns},
                 CASE WHEN ch.blocker_uid IS NOT NULL THEN
                   (SELECT COALESCE(json_agg(b.blocked_uid), '[]')::text FROM blocks b WHERE b.blocker_uid = ch.blocker_uid)
                 END AS blocked
          FROM snap LEFT JOIN ch ON true LEFT JOIN posts p ON p.id = ch.post_id`,
-        [sinceXmin],
+        [since.seq, since.running],
       );
       const first = rows[0]!;
       const changes: LiveChanges = {
-        xmin: first.xmin,
+        // Never back: a standby that a balancer swapped for one further behind must not make
+        // this instance take old changes for new.
+        cursor: { seq: Math.max(Number(first.seq), since.seq), running: first.running },
         replayLsn: first.replay_lsn,
         posts: [],
         blockers: [],

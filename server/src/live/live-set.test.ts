@@ -4,6 +4,7 @@ import { startTestServer, testDatabases, type TestServer } from '../../test/fixt
 import { testConfig, testProjectId } from '../../test/settings';
 import { buildApp } from '../app';
 import { repositories } from '../db';
+import { postsRepository } from '../db/posts';
 
 // The other writer's changes arrive with the next read, a quarter of a second apart by default.
 const withinASecond = { timeout: 1000, interval: 25 };
@@ -118,5 +119,47 @@ describe.each(testDatabases)('live posts across two instances on %s', (database)
       interval: 50,
     });
     expect(second.live.index.has(short)).toBe(false);
+  });
+});
+
+// Two transactions at once need a server with connections of its own.
+describe.skipIf(!testDatabases.includes('postgresql'))('the change cursor', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('postgresql');
+  });
+  afterAll(() => server.close());
+
+  it('does not skip a change that commits after a later-numbered one was read', async () => {
+    // Two authors: a post locks its author's account until it commits.
+    const author = await server.signUpWithAccount();
+    const other = await server.signUpWithAccount();
+    const at = { latitude: -12, longitude: -34 };
+    const post = (title: string) => ({
+      title,
+      message: '',
+      position: at,
+      durationMinutes: 5,
+      markerId: 'aa01',
+    });
+    let inserted!: () => void;
+    let release!: () => void;
+    const didInsert = new Promise<void>((resolve) => (inserted = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Takes its change number first, and commits last.
+    const slow = server.db.transaction(async (tx) => {
+      await postsRepository(tx).add(author.uid, post('slow'), server.clock.now);
+      inserted();
+      await held;
+    });
+    await didInsert;
+    server.clock.now += 1000;
+    await repositories(server.db).posts.add(other.uid, post('fast'), server.clock.now);
+    await server.settled();
+    expect((await server.view(at)).map((record) => record.title)).toEqual(['fast']);
+    release();
+    await slow;
+    await server.settled();
+    expect((await server.view(at)).map((record) => record.title)).toEqual(['fast', 'slow']);
   });
 });

@@ -1,5 +1,5 @@
 import type { LatLon } from '../geo';
-import type { LiveChanges, LivePostRow, LiveRepository } from '../db/live';
+import type { LiveChanges, LiveCursor, LivePostRow, LiveRepository } from '../db/live';
 import { LiveIndex } from './live-index';
 
 export interface LiveSetOptions {
@@ -50,7 +50,7 @@ export class LiveSet {
   /** Keys written here and not yet replayed by the replica: its older states are not taken. */
   private readonly pins = new Map<string, bigint>();
   private readonly viewCursors = new Map<string, number>();
-  private cursor = '0';
+  private cursor: LiveCursor = { seq: 0, running: [] };
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private timers: NodeJS.Timeout[] = [];
@@ -164,14 +164,20 @@ export class LiveSet {
    * with a replica, the key takes no older replica state until the replica has replayed it.
    */
   async wrote(keys: { postId?: string; blockerUid?: string }): Promise<void> {
-    const { primary } = this.options;
-    if (primary === null) {
-      await this.refresh();
-      return;
-    }
-    const lsn = lsnValue(await primary.primaryLsn());
-    for (const key of [keys.postId, keys.blockerUid && `u:${keys.blockerUid}`]) {
-      if (key) this.pins.set(key, lsn);
+    const { primary, onError } = this.options;
+    // The write is committed, and applied here already: a failed read only leaves the next
+    // periodic one to bring the rest, and must not fail the caller's request.
+    try {
+      if (primary === null) {
+        await this.refresh();
+        return;
+      }
+      const lsn = lsnValue(await primary.primaryLsn());
+      for (const key of [keys.postId, keys.blockerUid && `u:${keys.blockerUid}`]) {
+        if (key) this.pins.set(key, lsn);
+      }
+    } catch (error) {
+      onError(error);
     }
   }
 
@@ -201,7 +207,7 @@ export class LiveSet {
   private async readChanges(): Promise<void> {
     const changes = await this.options.source.changes(this.cursor);
     this.apply(changes);
-    this.cursor = changes.xmin;
+    this.cursor = changes.cursor;
   }
 
   private pinned(key: string, replay: bigint | null): boolean {
