@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -30,6 +30,19 @@ const limits: LoopLimits = {
   maxOperations: 200_000,
 };
 const viewLimit = 500;
+// The writers: each posts in its own region, far from the viewed places, so the views' hits stay.
+const writers = limits.concurrency * 4;
+const writeRegion = { latitude: -20, longitude: -60 };
+const writePost = (i: number) => ({
+  title: `Written ${i}`,
+  message: 'A message of an ordinary length, written for the benchmark.',
+  position: {
+    latitude: writeRegion.latitude + (i % 1000) * 0.001,
+    longitude: writeRegion.longitude + Math.floor(i / 1000) * 0.001,
+  },
+  durationMinutes: 5,
+  markerId: 'aa01',
+});
 const host = '127.0.0.1';
 type LatLon = { latitude: number; longitude: number };
 
@@ -154,14 +167,42 @@ async function queryFigures(db: Database, nowMs: number) {
   ]);
   // The server runs on the indexes of the migrations only.
   await dropGistIndex(db);
+
+  // The write floor: the post's one statement (charge and insert together), from many
+  // accounts, straight on the database.
+  const writerUids = Array.from({ length: writers }, (_, i) => `bench-writer-${i}`);
+  await db.query(
+    `INSERT INTO accounts (uid, email, time_zone, coins, last_reward_day, created_ms, last_seen_ms)
+     SELECT u, '', 'UTC', 1000000000, DATE '2000-01-01', $2, $2 FROM unnest($1::text[]) AS u`,
+    [writerUids, nowMs],
+  );
+  let written = 0;
+  const writeLoop = await closedLoop(async () => {
+    const i = written++;
+    const outcome = await posts.add(writerUids[i % writers]!, writePost(i), nowMs);
+    if (outcome.kind !== 'added') throw new Error(`the plain write was refused: ${outcome.kind}`);
+  }, limits);
+  // The answer of a dense view, as the server would send it: the size of the fixed-text floor.
+  const denseAnswer = (
+    await posts.findLiveJson({
+      centre: dataset.denseCentre,
+      radiusKm: 2.5,
+      nowMs,
+      newSince: null,
+      viewerUid: null,
+      limit: viewLimit,
+    })
+  ).json;
   return {
     figures: {
       cellSparse: cellSparse!,
       cellDense: cellDense!,
       gistSparse: gistSparse!,
       gistDense: gistDense!,
+      writeLoop,
     },
     hits,
+    denseAnswer: `{"result":{"code":200,"message":${denseAnswer}}}`,
   };
 }
 
@@ -178,8 +219,12 @@ async function runServerBench(): Promise<void> {
     console.log(
       `Loaded ${dataset.total.toLocaleString('en')} live posts and ${dataset.ended.toLocaleString('en')} ended ones in ${seconds(t)} s`,
     );
-    const { figures: query, hits } = await queryFigures(db, nowMs);
+    const { figures: query, hits, denseAnswer } = await queryFigures(db, nowMs);
     await db.close();
+    const answerDir = await mkdtemp(join(tmpdir(), 'quillora-bench-answer-'));
+    stops.push(() => rm(answerDir, { recursive: true, force: true }));
+    const fixedAnswerFile = join(answerDir, 'dense.json');
+    await writeFile(fixedAnswerFile, denseAnswer);
 
     const projectId = 'demo-quillora-bench';
     const emulator = await startAuthEmulator({
@@ -206,11 +251,15 @@ async function runServerBench(): Promise<void> {
         QUILLORA_VIEW_RATE_BURST: '1000000000',
         QUILLORA_VIEW_RATE_PER_SECOND: '1000000000',
         QUILLORA_LOG_LEVEL: 'error',
+        QUILLORA_BENCH_FIXED_ANSWER_FILE: fixedAnswerFile,
+        // The ended posts of the data set stay: a purge running meanwhile would be measured too.
+        QUILLORA_RETENTION_DAYS: '3650',
       },
       origin,
     );
     stops.unshift(() => server.stop());
     console.log(`Started the server process in ${seconds(t)} s`);
+    const rssAtStart = await server.rssBytes();
 
     // Callers as many as the requests in flight, each polling with its own ID token.
     const tokens = await Promise.all(
@@ -233,9 +282,14 @@ async function runServerBench(): Promise<void> {
     // The floor: the same request through the same server's protocol layer to a name that is no
     // function, so it stops after parsing and routing, before the token and the query.
     const floor = httpPoster(functionUrl('benchFloor'), {}, limits.concurrency);
+    // The floor of a dense answer: the same server sending a fixed text of that size.
+    const fixedFloor = httpPoster(`${origin}/bench/fixed-answer`, {}, limits.concurrency);
+    const add = httpPoster(functionUrl('userAddAlert'), {}, limits.concurrency);
     stops.unshift(async () => {
       view.close();
       floor.close();
+      fixedFloor.close();
+      add.close();
     });
     const viewBody = (centre: LatLon) =>
       JSON.stringify({
@@ -277,6 +331,82 @@ async function runServerBench(): Promise<void> {
     const serverSparse = await viewLoop(dataset.sparseCentre);
     const serverDense = await viewLoop(dataset.denseCentre);
     const anonymousSparse = await viewLoop(dataset.sparseCentre, () => ({}));
+    const fixedFigures = await closedLoop(async () => {
+      const answer = await fixedFloor.post(viewBody(dataset.denseCentre), signedIn());
+      if (answer.status !== 200) throw new Error(`the fixed-text floor answered ${answer.status}`);
+    }, limits);
+
+    // Writes through the whole server: many users, each with its own token and coins.
+    const posters = await Promise.all(
+      Array.from({ length: writers }, async () => {
+        const signUp = await fetch(
+          `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ returnSecureToken: true }),
+          },
+        );
+        const headers = {
+          authorization: `Bearer ${((await signUp.json()) as { idToken: string }).idToken}`,
+        };
+        const call = async (name: string, data: unknown) => {
+          const answer = await fetch(functionUrl(name), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: JSON.stringify({ data: JSON.stringify(data) }),
+          });
+          if (!answer.ok) throw new Error(`${name} answered ${answer.status}`);
+        };
+        await call('userCreateAccount', { email: '', timeZone: 'UTC' });
+        const purchase = (await (
+          await fetch(`${origin}/dev-store/purchases`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ productId: 's_coins_20000' }),
+          })
+        ).json()) as {
+          purchaseId: string;
+          productId: string;
+          transactionDate: string;
+          token: string;
+        };
+        await call('userBuyCoins', {
+          purchaseID: purchase.purchaseId,
+          productID: purchase.productId,
+          transactionDate: purchase.transactionDate,
+          serverVerificationData: purchase.token,
+          localVerificationData: purchase.token,
+        });
+        return headers;
+      }),
+    );
+    let posted = 0;
+    const fixedMembers = {
+      credentials: localStackDefaults.QUILLORA_ADD_ALERT_CREDENTIALS,
+      requestId:
+        localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_HEAD! +
+        localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_TAIL!,
+      idToken: localStackDefaults.QUILLORA_ADD_ALERT_ID_TOKEN,
+    };
+    const serverWrites = await closedLoop(async () => {
+      const i = posted++;
+      const post = writePost(1_000_000 + i);
+      const body = JSON.stringify({
+        data: JSON.stringify({
+          title: post.title,
+          message: post.message,
+          position: post.position,
+          duration: post.durationMinutes,
+          markerId: post.markerId,
+          ...fixedMembers,
+        }),
+      });
+      const answer = await add.post(body, posters[i % writers]);
+      if (answer.status !== 200 || !answer.body.includes('"code":200'))
+        throw new Error(`userAddAlert answered ${answer.status}: ${answer.body}`);
+    }, limits);
+    const rssAtEnd = await server.rssBytes();
 
     console.log(
       `\nFigures: ${database.label}, ${limits.concurrency} requests in flight, ${limits.seconds} s each; plain queries: best of ${rounds} rounds`,
@@ -286,6 +416,9 @@ async function runServerBench(): Promise<void> {
       row('userViewRequest, sparse (whole server)', serverSparse, hits.sparse),
       row('userViewRequest, dense (whole server)', serverDense, hits.dense),
       row('userViewRequest, sparse, anonymous (no token, no cursor)', anonymousSparse, hits.sparse),
+      row('fixed-text floor: same server, the dense answer as a fixed text', fixedFigures, '-'),
+      row('userAddAlert (whole server, many users)', serverWrites, '-'),
+      row('plain write: conditional UPDATE + INSERT, one statement', query.writeLoop, '-'),
       row('plain query, cell key + end time, sparse', query.cellSparse, hits.sparse),
       row('plain query, cell key + end time, dense', query.cellDense, hits.dense),
       row('plain query, GiST on the point, sparse', query.gistSparse, hits.sparse),
@@ -298,6 +431,16 @@ async function runServerBench(): Promise<void> {
     );
     console.log(
       `  whole server / plain query:   sparse ${ratio(serverSparse, query.cellSparse)}, dense ${ratio(serverDense, query.cellDense)}`,
+    );
+    console.log(`  dense / fixed-text floor:     ${ratio(serverDense, fixedFigures)}`);
+    const writeFloor =
+      query.writeLoop.perSecond < floorFigures.perSecond ? query.writeLoop : floorFigures;
+    console.log(
+      `  writes / lower of plain write and HTTP floor: ${ratio(serverWrites, writeFloor)} (plain write ${ratio(serverWrites, query.writeLoop)}, HTTP floor ${ratio(serverWrites, floorFigures)})`,
+    );
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+    console.log(
+      `Server memory (RSS): ${mb(rssAtStart)} after loading ${dataset.total.toLocaleString('en')} live posts, ${mb(rssAtEnd)} at the end`,
     );
     console.log(
       `  cell key / GiST (plain query): sparse ${ratio(query.cellSparse, query.gistSparse)}, dense ${ratio(query.cellDense, query.gistDense)}`,

@@ -6,9 +6,11 @@ import {
   type TokenVerifier,
   type UserDeleter,
 } from './auth';
+import { registerBenchFloor } from './bench-floor';
 import { ConfigError, type Config } from './config';
 import { repositories } from './db';
 import { openDatabase, type Database } from './db/database';
+import { liveRepository } from './db/live';
 import { migrate } from './db/migrate';
 import type { FunctionDeps } from './functions/deps';
 import { userAddAlert } from './functions/userAddAlert/handler';
@@ -32,6 +34,8 @@ import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
 import { RateLimiter } from './http/rate-limit';
+import { LiveSet } from './live/live-set';
+import { Retention } from './live/retention';
 import { registerSettings } from './http/settings';
 import { registerStaticFiles } from './http/static-files';
 import {
@@ -48,11 +52,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Consumes and refunds of store purchases; its periodic passes run on their own timer. */
     storeSettlement: StoreSettlement;
+    /** The live posts in memory; `refresh()` reads the other writers' changes now. */
+    live: LiveSet;
+    /** The purge of long-ended posts; `pass()` runs one now. */
+    retention: Retention;
   }
 }
 
 // How often failed Google Play consumes are retried and the stores' refund lists are read.
 const settlementIntervalMs = 10 * 60_000;
+
+// How often ended posts past their retention are purged.
+const retentionIntervalMs = 10 * 60_000;
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
 export const bodyLimitBytes = 100 * 1024;
@@ -127,6 +138,30 @@ export async function buildApp(
   });
 
   const repos = repositories(db);
+  // The replica serves the reads of the live set; the primary, everything else.
+  const replica = config.replicaUrl
+    ? await openDatabase({ databaseUrl: config.replicaUrl, poolSize: 2 })
+    : null;
+  if (replica) app.addHook('onClose', () => replica.close());
+  const live = new LiveSet({
+    source: liveRepository(replica ?? db),
+    primary: replica ? liveRepository(db) : null,
+    clock,
+    refreshMs: config.liveRefreshMs,
+    onError: (error) => app.log.error({ err: error }, 'live posts, reading the changes failed'),
+  });
+  await live.load();
+  // Before the database closes: no read of the changes may still be running then.
+  const stopLive = live.start();
+  app.addHook('preClose', stopLive);
+  app.decorate('live', live);
+  const retention = new Retention(db, {
+    retentionDays: config.retentionDays,
+    clock,
+    onError: (error) => app.log.error({ err: error }, 'retention, the purge failed'),
+  });
+  app.addHook('preClose', retention.start(retentionIntervalMs));
+  app.decorate('retention', retention);
   const settlement = new StoreSettlement(repos, stores, clock, app.log);
   app.decorate('storeSettlement', settlement);
   if (settlement.hasPasses) {
@@ -142,6 +177,7 @@ export async function buildApp(
     // One call per sign-in; ten at once leave room for a few devices signing in together.
     createAccountLimiter: new RateLimiter(0.2, 10),
     timeZones: await repos.accounts.timeZoneNames(),
+    live,
     verifiers: [
       devStoreVerifier(devStore, development),
       googlePlayVerifier(stores.googlePlay),
@@ -182,6 +218,8 @@ export async function buildApp(
   registerAppLinks(app, config);
   if (config.pmtilesFile !== undefined) registerBasemap(app, config.pmtilesFile);
   if (development) registerDevStore(app, devStore, clock);
+  if (development && config.benchFixedAnswerFile)
+    await registerBenchFloor(app, config.benchFixedAnswerFile);
   if (stores.appStore) registerAppStoreNotifications(app, settlement);
   if (stores.googlePlayPush) {
     registerGooglePlayNotifications(app, config.appPackageId, stores.googlePlayPush, settlement);

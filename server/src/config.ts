@@ -40,6 +40,15 @@ const variables = {
   authEmulatorHost: ['FIREBASE_AUTH_EMULATOR_HOST', optionalText],
   databaseUrl: ['DATABASE_URL', optionalText],
   dataDir: ['QUILLORA_DATA_DIR', text.default('.data/pglite')],
+  // A streaming standby of DATABASE_URL: the live posts load and refresh from it, so the primary
+  // takes only writes.
+  replicaUrl: ['QUILLORA_REPLICA_URL', optionalText],
+  // How often each instance reads the other writers' changes to the live posts.
+  liveRefreshMs: ['QUILLORA_LIVE_REFRESH_MS', positiveInt.max(1000).default(250)],
+  // Development only: the benchmark's floor answers this file's text (see bench-floor.ts).
+  benchFixedAnswerFile: ['QUILLORA_BENCH_FIXED_ANSWER_FILE', optionalText],
+  // Ended posts are purged this many days after their end.
+  retentionDays: ['QUILLORA_RETENTION_DAYS', positiveInt.max(3650).default(7)],
   appDist: [
     'QUILLORA_APP_DIST',
     text.default(fileURLToPath(new URL('../../app/dist', import.meta.url))),
@@ -231,6 +240,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     problems.push(
       'QUILLORA_HEADERS_TIMEOUT_MS: must not be longer than QUILLORA_REQUEST_TIMEOUT_MS',
     );
+  }
+  if (checked.replicaUrl !== undefined && checked.databaseUrl === undefined) {
+    problems.push('QUILLORA_REPLICA_URL: a replica needs its primary in DATABASE_URL');
   }
   problems.push(...storeProblems(checked, problems.length === 0));
   if (problems.length > 0) throw invalid(problems);

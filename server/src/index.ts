@@ -18,3 +18,4 @@ export { migrate } from './db/migrate';
 export { geoDistanceKm, cellDegrees } from './geo';
 export { markerCodes, durationMinutes, coinPacks } from './catalog';
 export { repositories } from './db';
+export { Retention } from './live/retention';

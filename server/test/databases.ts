@@ -4,15 +4,36 @@ import { openDatabase, type Database } from '../src/db/database';
 
 export type DatabaseKind = 'pglite' | 'postgresql';
 
+/** The same database on the standby: it appears there once the standby has replayed its creation. */
+export async function onReplica(primaryUrl: string, replicaUrl: string): Promise<string> {
+  const url = new URL(replicaUrl);
+  url.pathname = new URL(primaryUrl).pathname;
+  for (let attempt = 0; ; attempt++) {
+    const client = new pg.Client({ connectionString: url.toString() });
+    try {
+      await client.connect();
+      await client.end();
+      return url.toString();
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      if (attempt >= 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** Every database the suites run against: PGlite always, PostgreSQL when CI (or you) set its URL. */
 export const testDatabases: DatabaseKind[] = process.env.QUILLORA_TEST_DATABASE_URL
   ? ['pglite', 'postgresql']
   : ['pglite'];
 
-/** An empty database of its own, and the means to drop it. */
+/** A streaming standby of the PostgreSQL server, when CI (or you) set its URL. */
+export const testReplicaUrl = process.env.QUILLORA_TEST_REPLICA_URL;
+
+/** An empty database of its own, and the means to drop it; `url` for a PostgreSQL one. */
 export async function freshDatabase(
   kind: DatabaseKind,
-): Promise<{ db: Database; drop: () => Promise<void> }> {
+): Promise<{ db: Database; drop: () => Promise<void>; url?: string }> {
   if (kind === 'pglite') {
     const db = await openDatabase({});
     return { db, drop: async () => undefined };
@@ -29,6 +50,7 @@ export async function freshDatabase(
   const db = await openDatabase({ databaseUrl: url.toString(), poolSize: 20 });
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();

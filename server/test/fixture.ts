@@ -4,10 +4,10 @@ import { buildApp, type AppOverrides } from '../src/app';
 import type { Database } from '../src/db/database';
 import type { FunctionName } from '../src/http/callable';
 import type { DevStorePurchase } from '../src/purchases/dev-store';
-import { freshDatabase, type DatabaseKind } from './databases';
+import { freshDatabase, onReplica, testReplicaUrl, type DatabaseKind } from './databases';
 import { fixedMembers, testConfig, testProjectId } from './settings';
 
-export { freshDatabase, testDatabases, type DatabaseKind } from './databases';
+export { freshDatabase, testDatabases, testReplicaUrl, type DatabaseKind } from './databases';
 
 /** 1 June 2026, 12:00 UTC: tests move this clock by hand. */
 export const startOfTests = Date.UTC(2026, 5, 1, 12);
@@ -38,6 +38,8 @@ export interface TestServer {
     idToken?: string | null,
     headers?: Record<string, string>,
   ): Promise<CallAnswer>;
+  /** Reads the changes other writers made, as the server does every fraction of a second. */
+  settled(): Promise<void>;
   /** A new user in the Auth emulator, with a real ID token. */
   signUp(): Promise<{ uid: string; idToken: string }>;
   /** Signs in with a Google identity at the emulator: the same `sub` is the same user while it exists. */
@@ -68,13 +70,21 @@ export async function startTestServer(
   kind: DatabaseKind,
   env: Record<string, string> = {},
   mode: 'development' | 'production' = 'development',
-  overrides: Pick<AppOverrides, 'users'> = {},
+  overrides: Pick<AppOverrides, 'users'> & {
+    /** Read the live posts from the test standby (QUILLORA_TEST_REPLICA_URL). */
+    replica?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const authEmulatorHost = inject('authEmulatorHost');
-  const { db, drop } = await freshDatabase(kind);
+  const { db, drop, url } = await freshDatabase(kind);
   const clock = { now: startOfTests };
+  if (overrides.replica) {
+    if (url === undefined || testReplicaUrl === undefined)
+      throw new Error('a replica needs a PostgreSQL database and QUILLORA_TEST_REPLICA_URL');
+    env = { ...env, DATABASE_URL: url, QUILLORA_REPLICA_URL: await onReplica(url, testReplicaUrl) };
+  }
   const config = { ...testConfig(authEmulatorHost, env), mode };
-  const app = await buildApp(config, { ...overrides, db, clock: () => clock.now }).catch(
+  const app = await buildApp(config, { users: overrides.users, db, clock: () => clock.now }).catch(
     async (error: unknown) => {
       await db.close();
       await drop();
@@ -140,6 +150,7 @@ export async function startTestServer(
     db,
     clock,
     call,
+    settled: () => app.live.refresh(),
     signUp,
     signInWithGoogle,
     async signUpWithAccount() {

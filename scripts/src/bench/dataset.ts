@@ -2,11 +2,12 @@ import type { Database, Queryable } from '@quillora/server';
 
 /** Where the benchmark's posts lie: a wide sparse region, and one dense cluster inside it. */
 export const dataset = {
-  total: 1_000_000,
+  // BENCH_LIVE_POSTS and BENCH_ENDED_POSTS make a smaller run, for trying the bench itself.
+  total: Number(process.env.BENCH_LIVE_POSTS ?? 1_000_000),
   dense: 500,
   // Posts that ended during the last 30 days: nothing deletes them, so a real table holds
   // many, and the index must pass them by.
-  ended: 1_000_000,
+  ended: Number(process.env.BENCH_ENDED_POSTS ?? 1_000_000),
   // A band of latitudes 35–55° N, longitudes 0–20° E: about 3.5 million km², so about 0.29
   // posts per km² and 5 to 6 in a circle of 2.5 km.
   south: 35,
@@ -36,12 +37,15 @@ export async function loadPosts(db: Database, nowMs: number): Promise<void> {
 async function loadInto(db: Queryable, nowMs: number): Promise<void> {
   const sparse = dataset.total - dataset.dense;
   await db.query('SELECT setseed(0.25)');
+  // Loaded before any server starts: no server has to follow these rows as changes.
+  await db.query("SELECT set_config('quillora.live_changes', 'off', true)");
   await db.query(
     `INSERT INTO accounts (uid, email, time_zone, coins, last_reward_day, created_ms, last_seen_ms)
      VALUES ($1, '', 'UTC', 0, DATE '2000-01-01', $2, $2) ON CONFLICT DO NOTHING`,
     [dataset.author, nowMs],
   );
   await db.exec('DROP INDEX IF EXISTS posts_cell_end');
+  await db.exec('DROP INDEX IF EXISTS posts_end');
   // Uniform over the sphere's area: the sine of the latitude is uniform.
   await db.query(
     `INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id, duration_minutes,
@@ -85,6 +89,7 @@ async function loadInto(db: Queryable, nowMs: number): Promise<void> {
     [dataset.author, dataset.dense, latitude, longitude, dataset.denseRadiusKm, kmPerDegree, nowMs],
   );
   await db.exec('CREATE INDEX posts_cell_end ON posts (cell, time_milli_end)');
+  await db.exec('CREATE INDEX posts_end ON posts (time_milli_end)');
 }
 
 /** The alternative to the cell key: a GiST index over the position as a point. */

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../env';
 
@@ -11,10 +12,11 @@ export async function startServerProcess(env: Record<string, string>, url: strin
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const deadline = Date.now() + 60_000;
+  // It loads every live post into memory before it listens.
+  const deadline = Date.now() + 180_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error('The server did not start within 60 s');
+    if (Date.now() > deadline) throw new Error('The server did not start within 180 s');
     const up = await fetch(`${url}/settings.json`).then(
       (response) => response.ok,
       () => false,
@@ -23,6 +25,21 @@ export async function startServerProcess(env: Record<string, string>, url: strin
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return {
+    /** The server's resident memory now: the largest of the process and those it started (tsx runs the entry in a child). */
+    async rssBytes(): Promise<number> {
+      const rss = async (pid: number): Promise<number> => {
+        const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+        const own = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+        const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(
+          () => '',
+        );
+        const theirs = await Promise.all(
+          children.trim().split(/\s+/).filter(Boolean).map(Number).map(rss),
+        );
+        return Math.max(own, ...theirs);
+      };
+      return rss(child.pid!);
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -1,8 +1,8 @@
 import type { Database } from './database';
 
 export type BlockOutcome =
-  | { kind: 'blocked'; blockId: string; hiddenPostIds: string[] }
-  | { kind: 'already-blocked'; blockId: string; hiddenPostIds: string[] }
+  | { kind: 'blocked'; blockId: string; authorUid: string; hiddenPostIds: string[] }
+  | { kind: 'already-blocked'; blockId: string; authorUid: string; hiddenPostIds: string[] }
   | { kind: 'own-post' }
   | { kind: 'no-post' }
   | { kind: 'no-account' };
@@ -56,12 +56,18 @@ export function blocksRepository(db: Database) {
         );
         const hiddenPostIds = live.rows.map((row) => row.id);
         const created = inserted.rows[0];
-        if (created) return { kind: 'blocked', blockId: created.id, hiddenPostIds };
+        if (created)
+          return { kind: 'blocked', blockId: created.id, authorUid: author, hiddenPostIds };
         const existing = await tx.query<{ id: string }>(
           'SELECT id::text AS id FROM blocks WHERE blocker_uid = $1 AND blocked_uid = $2',
           [uid, author],
         );
-        return { kind: 'already-blocked', blockId: existing.rows[0]?.id ?? '', hiddenPostIds };
+        return {
+          kind: 'already-blocked',
+          blockId: existing.rows[0]?.id ?? '',
+          authorUid: author,
+          hiddenPostIds,
+        };
       });
     },
 
@@ -75,13 +81,13 @@ export function blocksRepository(db: Database) {
       return rows;
     },
 
-    /** Lifts one of the user's blocks; false when the user has no block of that id. */
-    async unblock(uid: string, blockId: string): Promise<boolean> {
-      const { rowCount } = await db.query('DELETE FROM blocks WHERE id = $1 AND blocker_uid = $2', [
-        blockId,
-        uid,
-      ]);
-      return rowCount === 1;
+    /** Lifts one of the user's blocks: the author it blocked, or null when the user has no block of that id. */
+    async unblock(uid: string, blockId: string): Promise<string | null> {
+      const { rows } = await db.query<{ blocked: string }>(
+        'DELETE FROM blocks WHERE id = $1 AND blocker_uid = $2 RETURNING blocked_uid AS blocked',
+        [blockId, uid],
+      );
+      return rows[0]?.blocked ?? null;
     },
   };
 }

@@ -20,8 +20,12 @@ describe.each(testDatabases)('moderation on %s', (database) => {
     Promise.all(
       Array.from({ length: count }, async () => (await server.signUpWithAccount()).idToken),
     );
-  const titlesAt = async (at: { latitude: number; longitude: number }) =>
-    (await server.view(at)).map((record) => record.title);
+  // The moderation tool writes to the database beside the server, which reads such changes
+  // within a second: the test waits for that read instead of the clock.
+  const titlesAt = async (at: { latitude: number; longitude: number }) => {
+    await server.settled();
+    return (await server.view(at)).map((record) => record.title);
+  };
 
   it('lists open reports by post, hides and restores a post, and logs who did it', async () => {
     const at = { latitude: 80, longitude: 10 };
@@ -112,6 +116,7 @@ describe.each(testDatabases)('moderation on %s', (database) => {
     const suspension = moderation.suspend({ uid: author.uid }, 'ana', server.clock.now);
     const answers = await Promise.all(posts);
     await suspension;
+    await server.settled();
     expect(answers.every((answer) => [200, 402, 403].includes(answer.body.result?.code ?? 0))).toBe(
       true,
     );

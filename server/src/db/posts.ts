@@ -174,18 +174,5 @@ export function postsRepository(db: Queryable) {
       ]);
       return rowCount === 1;
     },
-
-    /**
-     * Records a view the caller was answered. The write does not wait for the disk: a cursor
-     * lost in a crash only makes the next answer fuller, never shorter.
-     */
-    async recordView(uid: string, nowMs: number): Promise<void> {
-      await db.query(
-        `WITH relaxed AS (SELECT set_config('synchronous_commit', 'off', true))
-         INSERT INTO view_cursors (uid, last_view_ms) SELECT $1::text, $2::bigint FROM relaxed
-         ON CONFLICT (uid) DO UPDATE SET last_view_ms = GREATEST(view_cursors.last_view_ms, EXCLUDED.last_view_ms)`,
-        [uid, nowMs],
-      );
-    },
   };
 }

@@ -14,7 +14,7 @@ export const reportReasons = [
 export type ReportReason = (typeof reportReasons)[number];
 
 export type ReportOutcome =
-  | { kind: 'reported' }
+  | { kind: 'reported'; hidden: boolean }
   | { kind: 'already-reported' }
   | { kind: 'own-post' }
   | { kind: 'no-post' }
@@ -53,13 +53,13 @@ export function reportsRepository(db: Database) {
           [postId, uid, reason, nowMs],
         );
         if (inserted.rowCount === 0) return { kind: 'already-reported' };
-        await tx.query(
+        const hidden = await tx.query(
           `UPDATE posts SET hidden_ms = $2, hidden_by = 'reports'
            WHERE id = $1 AND hidden_ms IS NULL
              AND (SELECT count(*) FROM reports WHERE post_id = $1 AND closed_ms IS NULL) >= $3`,
           [postId, nowMs, hideThreshold],
         );
-        return { kind: 'reported' };
+        return { kind: 'reported', hidden: hidden.rowCount === 1 };
       });
     },
   };

@@ -2,6 +2,7 @@ import type { UserDeleter } from '../auth';
 import type { Config } from '../config';
 import type { Repositories } from '../db';
 import type { RateLimiter } from '../http/rate-limit';
+import type { LiveSet } from '../live/live-set';
 import type { StoreSettlement } from '../purchases/settlement';
 import type { PurchaseVerifier } from '../purchases/types';
 import type { WordFilter } from '../word-filter';
@@ -26,6 +27,8 @@ export interface FunctionDeps {
   createAccountLimiter: RateLimiter;
   /** The time zone names the database knows, read once at start. */
   timeZones: ReadonlySet<string>;
+  /** The live posts in memory, which views read and this instance's writes update. */
+  live: LiveSet;
   verifiers: readonly PurchaseVerifier[];
   /** The words that titles and messages of posts may not contain. */
   wordFilter: WordFilter;

@@ -34,9 +34,9 @@ export interface FunctionAnswer {
   message: unknown;
 }
 
-/** A message that is already JSON text, sent as it is. */
+/** A message that is already JSON text, sent as it is; as UTF-8 bytes when it is large. */
 export class RawJson {
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 export interface CallContext {
@@ -73,6 +73,7 @@ function fail(reply: FastifyReply, status: ProtocolStatus, message: string): Fas
 }
 
 const bearer = /^Bearer ([A-Za-z0-9._-]+)$/;
+const closing = Buffer.from('}}');
 
 export interface CallableOptions {
   projectId: string;
@@ -147,9 +148,15 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
         }
         const result = await fn.handle(data, context);
         if (result.message instanceof RawJson) {
+          const { json } = result.message;
+          const head = `{"result":{"code":${result.code},"message":`;
           return reply
             .type('application/json; charset=utf-8')
-            .send(`{"result":{"code":${result.code},"message":${result.message.json}}}`);
+            .send(
+              typeof json === 'string'
+                ? `${head}${json}}}`
+                : Buffer.concat([Buffer.from(head), json, closing]),
+            );
         }
         return reply.send({ result });
       },

@@ -4,7 +4,7 @@ import { parseParameter, refuse } from '../parameter';
 import { addAlertRequest } from './schema';
 
 /** Charges the post's duration in coins and stores the post, together or not at all. */
-export function userAddAlert({ repos, config, wordFilter }: FunctionDeps): CallableFunction {
+export function userAddAlert({ repos, config, wordFilter, live }: FunctionDeps): CallableFunction {
   const requestId = config.addAlertRequestIdHead + config.addAlertRequestIdTail;
   return signedInFunction('userAddAlert', async (parameter, { uid, nowMs }) => {
     const parsed = parseParameter(parameter, addAlertRequest);
@@ -42,6 +42,19 @@ export function userAddAlert({ repos, config, wordFilter }: FunctionDeps): Calla
     );
     switch (outcome.kind) {
       case 'added':
+        // In this instance's views at once: the author's next poll shows it.
+        live.added({
+          id: outcome.id,
+          authorUid: uid,
+          title: request.title,
+          message: request.message,
+          latitude: request.position.latitude,
+          longitude: request.position.longitude,
+          markerId: request.markerId,
+          timeMilliStart: nowMs,
+          timeMilliEnd: nowMs + request.duration * 60_000,
+          visible: true,
+        });
         return { code: 200, message: { id: outcome.id, coins: outcome.coins } };
       case 'not-enough-coins':
         return {

@@ -4,7 +4,7 @@ import { parseParameter, refuse } from '../parameter';
 import { blockAuthorRequest } from './schema';
 
 /** Hides every post of a post's author from the caller's views, on all of the caller's devices. */
-export function userBlockAuthor({ repos }: FunctionDeps): CallableFunction {
+export function userBlockAuthor({ repos, live }: FunctionDeps): CallableFunction {
   return signedInFunction('userBlockAuthor', async (parameter, { uid, nowMs }) => {
     const parsed = parseParameter(parameter, blockAuthorRequest);
     if (!parsed.ok) return parsed.answer;
@@ -12,6 +12,8 @@ export function userBlockAuthor({ repos }: FunctionDeps): CallableFunction {
     switch (outcome.kind) {
       case 'blocked':
       case 'already-blocked':
+        live.applyBlocks(uid, (blocked) => blocked.add(outcome.authorUid));
+        await live.wrote({ blockerUid: uid });
         return {
           code: 200,
           message: {

@@ -7,11 +7,12 @@ import { parseDeleteAccountRequest } from './schema';
  * service. The data goes first: should the identity service fail, the user can still sign in
  * and ask again, whereas a user deleted first could never reach data left behind.
  */
-export function userDeleteAccount({ repos, users }: FunctionDeps): CallableFunction {
+export function userDeleteAccount({ repos, users, live }: FunctionDeps): CallableFunction {
   return signedInFunction('userDeleteAccount', async (parameter, { uid, nowMs, log }) => {
     const parsed = parseDeleteAccountRequest(parameter);
     if (!parsed.ok) return parsed.answer;
     await repos.accounts.delete(uid, nowMs);
+    live.accountDeleted(uid);
     try {
       await users.deleteUser(uid);
     } catch (error) {

@@ -4,13 +4,15 @@ import { parseParameter } from '../parameter';
 import { deleteAlertRequest } from './schema';
 
 /** Deletes one of the caller's own posts at once, with no refund of its coins. */
-export function userDeleteAlert({ repos }: FunctionDeps): CallableFunction {
+export function userDeleteAlert({ repos, live }: FunctionDeps): CallableFunction {
   return signedInFunction('userDeleteAlert', async (parameter, { uid }) => {
     const parsed = parseParameter(parameter, deleteAlertRequest);
     if (!parsed.ok) return parsed.answer;
     // Another user's post answers as a missing one: the answer must not tell whose a post is.
-    return (await repos.posts.deleteOwn(uid, parsed.value.id))
-      ? { code: 200, message: { isDeleted: true } }
-      : { code: 404, message: 'No such post of yours' };
+    if (!(await repos.posts.deleteOwn(uid, parsed.value.id))) {
+      return { code: 404, message: 'No such post of yours' };
+    }
+    live.deleted(parsed.value.id);
+    return { code: 200, message: { isDeleted: true } };
   });
 }

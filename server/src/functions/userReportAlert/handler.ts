@@ -7,7 +7,7 @@ import { reportAlertRequest } from './schema';
  * Records the caller's one report of a post; enough distinct reporters hide it from every view
  * until a moderator decides. The answer never says who else reported, or how many.
  */
-export function userReportAlert({ repos, config }: FunctionDeps): CallableFunction {
+export function userReportAlert({ repos, config, live }: FunctionDeps): CallableFunction {
   return signedInFunction('userReportAlert', async (parameter, { uid, nowMs }) => {
     const parsed = parseParameter(parameter, reportAlertRequest);
     if (!parsed.ok) return parsed.answer;
@@ -15,6 +15,10 @@ export function userReportAlert({ repos, config }: FunctionDeps): CallableFuncti
     const outcome = await repos.reports.report(uid, id, reason, nowMs, config.reportHideThreshold);
     switch (outcome.kind) {
       case 'reported':
+        if (outcome.hidden) {
+          live.applyHidden(id);
+          await live.wrote({ postId: id });
+        }
         return { code: 200, message: { isReported: true, isAlreadyReported: false } };
       case 'already-reported':
         return { code: 200, message: { isReported: true, isAlreadyReported: true } };

@@ -4,12 +4,14 @@ import { parseParameter } from '../parameter';
 import { unblockRequest } from './schema';
 
 /** Lifts one of the caller's blocks: that author's live posts show again from the next view. */
-export function userUnblock({ repos }: FunctionDeps): CallableFunction {
+export function userUnblock({ repos, live }: FunctionDeps): CallableFunction {
   return signedInFunction('userUnblock', async (parameter, { uid }) => {
     const parsed = parseParameter(parameter, unblockRequest);
     if (!parsed.ok) return parsed.answer;
-    return (await repos.blocks.unblock(uid, parsed.value.blockId))
-      ? { code: 200, message: { isUnblocked: true } }
-      : { code: 404, message: 'No such block' };
+    const author = await repos.blocks.unblock(uid, parsed.value.blockId);
+    if (author === null) return { code: 404, message: 'No such block' };
+    live.applyBlocks(uid, (blocked) => blocked.delete(author));
+    await live.wrote({ blockerUid: uid });
+    return { code: 200, message: { isUnblocked: true } };
   });
 }

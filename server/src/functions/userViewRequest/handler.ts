@@ -11,8 +11,11 @@ import { viewRequest } from './schema';
 // recent posts sent again, which the application already holds and drops.
 export const newOnlyOverlapMs = 60_000;
 
-/** The live posts within a circle of at most 2.5 km, newest first; anyone may ask, within a rate limit. */
-export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): CallableFunction {
+/**
+ * The live posts within a circle of at most 2.5 km, newest first; anyone may ask, within a rate
+ * limit. Answered from memory: a view reads and writes nothing in the database.
+ */
+export function userViewRequest({ config, viewLimiter, live }: FunctionDeps): CallableFunction {
   return {
     name: 'userViewRequest',
     anonymous: true,
@@ -22,7 +25,7 @@ export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): C
       const parsed = parseParameter(parameter, viewRequest);
       if (!parsed.ok) return parsed.answer;
       const request = parsed.value;
-      const found = await repos.posts.findLiveJson({
+      const found = live.view({
         centre: request.area_center,
         radiusKm: Math.min(request.radiusKm, maxViewRadiusKm),
         nowMs,
@@ -30,8 +33,6 @@ export function userViewRequest({ repos, config, viewLimiter }: FunctionDeps): C
         viewerUid: uid,
         limit: config.viewLimit,
       });
-      // Only a view that was answered moves the cursor: a failed query must not skip its posts.
-      if (uid !== null) await repos.posts.recordView(uid, nowMs);
       return { code: 200, message: new RawJson(found.json) };
     },
   };

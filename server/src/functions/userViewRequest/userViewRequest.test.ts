@@ -112,26 +112,17 @@ describe.each(testDatabases)('userViewRequest on %s', (database) => {
     expect(await view(lat, lon, 1, true, user)).toEqual(['between']);
   });
 
-  it('leaves the cursor where it was when the query fails', async () => {
+  it('answers from memory, with the posts table out of reach', async () => {
     const [lat, lon] = [8, 8];
     const viewer = (await server.signUp()).idToken;
-    await view(lat, lon, 1, true, viewer);
-    server.clock.now += 2 * newOnlyOverlapMs;
-    await post('before the failure', lat, lon, 60);
-    server.clock.now += 2 * newOnlyOverlapMs;
+    await post('in memory', lat, lon, 60);
     await server.db.exec('ALTER TABLE posts RENAME TO posts_away');
     try {
-      const failed = await server.call(
-        'userViewRequest',
-        { area_center: { latitude: lat, longitude: lon }, radiusKm: 1, is_new_only: true },
-        viewer,
-      );
-      expect(failed.body.error?.status).toBe('INTERNAL');
+      expect(await view(lat, lon, 1, false, viewer)).toEqual(['in memory']);
+      expect(await view(lat, lon, 1)).toEqual(['in memory']);
     } finally {
       await server.db.exec('ALTER TABLE posts_away RENAME TO posts');
     }
-    server.clock.now += 2 * newOnlyOverlapMs;
-    expect(await view(lat, lon, 1, true, viewer)).toEqual(['before the failure']);
   });
 
   it('overlaps the previous view by a few seconds', async () => {

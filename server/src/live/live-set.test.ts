@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { testConfig, testProjectId } from '../../test/settings';
+import { buildApp } from '../app';
+import { repositories } from '../db';
+import { postsRepository } from '../db/posts';
+
+// The other writer's changes arrive with the next read, a quarter of a second apart by default.
+const withinASecond = { timeout: 1000, interval: 25 };
+
+describe.each(testDatabases)('live posts across two instances on %s', (database) => {
+  let first: TestServer;
+  let second: FastifyInstance;
+  let author: { uid: string; idToken: string };
+  let viewer: { uid: string; idToken: string };
+  const at = { latitude: 12, longitude: 34 };
+
+  const titlesOnSecond = async (idToken?: string) => {
+    const response = await second.inject({
+      method: 'POST',
+      url: `/${testProjectId}/us-central1/userViewRequest`,
+      headers: {
+        'content-type': 'application/json',
+        ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+      },
+      payload: JSON.stringify({
+        data: JSON.stringify({ area_center: at, radiusKm: 1, is_new_only: false }),
+      }),
+    });
+    const records = (response.json() as { result: { message: Array<{ title: string }> } }).result
+      .message;
+    return records.map((record) => record.title);
+  };
+
+  beforeAll(async () => {
+    first = await startTestServer(database);
+    author = await first.signUpWithAccount();
+    await first.buy(author.idToken, 's_coins_20000');
+    viewer = await first.signUpWithAccount();
+    await first.addPost(author.idToken, { title: 'before the start', position: at, duration: 60 });
+    second = await buildApp(testConfig(inject('authEmulatorHost')), {
+      db: first.db,
+      clock: () => first.clock.now,
+    });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  it('loads at start, then takes the other writers’ changes within a second', async () => {
+    expect(await titlesOnSecond()).toEqual(['before the start']);
+    first.clock.now += 1000;
+    const later = await first.addPost(author.idToken, {
+      title: 'later',
+      position: at,
+      duration: 60,
+    });
+    await vi.waitFor(
+      async () => expect(await titlesOnSecond()).toEqual(['later', 'before the start']),
+      withinASecond,
+    );
+
+    // The moderation tool writes the database directly.
+    const moderation = repositories(first.db).moderation;
+    await moderation.hidePost(later, 'ana', first.clock.now);
+    await vi.waitFor(
+      async () => expect(await titlesOnSecond()).toEqual(['before the start']),
+      withinASecond,
+    );
+    await moderation.restorePost(later, 'ana', first.clock.now);
+    await moderation.suspend({ uid: author.uid }, 'ana', first.clock.now);
+    await vi.waitFor(async () => expect(await titlesOnSecond()).toEqual([]), withinASecond);
+    await moderation.reinstate({ uid: author.uid }, 'ana', first.clock.now);
+    await vi.waitFor(
+      async () => expect(await titlesOnSecond()).toEqual(['later', 'before the start']),
+      withinASecond,
+    );
+
+    // A block made through the first instance applies to the viewer's polls on the second.
+    const blocked = await first.call('userBlockAuthor', { id: later }, viewer.idToken);
+    const { blockId } = blocked.body.result?.message as { blockId: string };
+    await vi.waitFor(
+      async () => expect(await titlesOnSecond(viewer.idToken)).toEqual([]),
+      withinASecond,
+    );
+    expect(await titlesOnSecond()).toEqual(['later', 'before the start']);
+    await first.call('userUnblock', { blockId }, viewer.idToken);
+    await vi.waitFor(
+      async () => expect(await titlesOnSecond(viewer.idToken)).toHaveLength(2),
+      withinASecond,
+    );
+
+    await first.call('userDeleteAlert', { id: later }, author.idToken);
+    await vi.waitFor(
+      async () => expect(await titlesOnSecond()).toEqual(['before the start']),
+      withinASecond,
+    );
+  });
+
+  it("shows the instance's own writes in the next answer, without waiting for a read", async () => {
+    const own = await first.addPost(author.idToken, { title: 'own', position: at, duration: 60 });
+    expect((await first.view(at)).map((record) => record.id)).toContain(own);
+    await first.call('userDeleteAlert', { id: own }, author.idToken);
+    expect((await first.view(at)).map((record) => record.id)).not.toContain(own);
+  });
+
+  it('lets ended posts leave the memory by their end time', async () => {
+    const short = await first.addPost(author.idToken, {
+      title: 'short',
+      position: at,
+      duration: 5,
+    });
+    expect(first.app.live.index.has(short)).toBe(true);
+    first.clock.now += 5 * 60_000;
+    await vi.waitFor(() => expect(first.app.live.index.has(short)).toBe(false), {
+      timeout: 2000,
+      interval: 50,
+    });
+    expect(second.live.index.has(short)).toBe(false);
+  });
+});
+
+// Two transactions at once need a server with connections of its own.
+describe.skipIf(!testDatabases.includes('postgresql'))('the change cursor', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer('postgresql');
+  });
+  afterAll(() => server.close());
+
+  it('does not skip a change that commits after a later-numbered one was read', async () => {
+    // Two authors: a post locks its author's account until it commits.
+    const author = await server.signUpWithAccount();
+    const other = await server.signUpWithAccount();
+    const at = { latitude: -12, longitude: -34 };
+    const post = (title: string) => ({
+      title,
+      message: '',
+      position: at,
+      durationMinutes: 5,
+      markerId: 'aa01',
+    });
+    let inserted!: () => void;
+    let release!: () => void;
+    const didInsert = new Promise<void>((resolve) => (inserted = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Takes its change number first, and commits last.
+    const slow = server.db.transaction(async (tx) => {
+      await postsRepository(tx).add(author.uid, post('slow'), server.clock.now);
+      inserted();
+      await held;
+    });
+    await didInsert;
+    server.clock.now += 1000;
+    await repositories(server.db).posts.add(other.uid, post('fast'), server.clock.now);
+    await server.settled();
+    expect((await server.view(at)).map((record) => record.title)).toEqual(['fast']);
+    release();
+    await slow;
+    await server.settled();
+    expect((await server.view(at)).map((record) => record.title)).toEqual(['fast', 'slow']);
+  });
+});
