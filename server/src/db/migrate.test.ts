@@ -36,6 +36,22 @@ describe.each(testDatabases)('migrations on %s', (database) => {
   });
 });
 
+it('refuses a folder where two migrations share a number, before running either', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quillora-migrations-'));
+  const { db, drop } = await freshDatabase('pglite');
+  try {
+    await writeFile(join(dir, '001_first.sql'), 'CREATE TABLE first_one (id integer);');
+    await writeFile(join(dir, '001_second.sql'), 'CREATE TABLE second_one (id integer);');
+    await expect(migrate(db, dir)).rejects.toThrow('Two migrations share the number 001');
+    const tables = await db.query("SELECT 1 FROM pg_tables WHERE tablename = 'first_one'");
+    expect(tables.rows).toEqual([]);
+  } finally {
+    await db.close();
+    await drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
 describe('an embedded database', () => {
   let dataDir: string;
   beforeAll(async () => {

@@ -10,6 +10,13 @@ const migrationLockKey = 7_361_029;
 /** Applies the numbered migrations that this database has not seen, in order, each in its own transaction. */
 export async function migrate(db: Database, dir = migrationsDir): Promise<number[]> {
   const files = (await readdir(dir)).filter((name) => fileName.test(name)).sort();
+  // Versions are recorded by number alone: a second file with a number already used would be
+  // taken for applied and never run.
+  const numbers = files.map((name) => name.slice(0, 3));
+  const repeated = numbers.filter((number, index) => numbers.indexOf(number) !== index);
+  if (repeated.length > 0) {
+    throw new Error(`Two migrations share the number ${repeated.join(', ')} in ${dir}`);
+  }
   // Under the lock too: two sessions creating the same table at once can collide even with IF NOT EXISTS.
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [migrationLockKey]);
