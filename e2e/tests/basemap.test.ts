@@ -6,11 +6,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { townArchive, townAttribution } from '../../scripts/src/basemap/make-fixture';
 import { registerBasemap } from '../../server/src/http/basemap';
 import { launchChromium } from '../src/chromium';
+import { harnessPage } from '../../scripts/src/harness-page';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../app');
 
@@ -79,27 +80,6 @@ window.renderMap = async (setup) => {
 };
 `;
 
-function harness(): Plugin {
-  const id = '\0basemap-harness';
-  return {
-    name: 'basemap-harness',
-    resolveId: (source) => (source === 'virtual:basemap-harness' ? id : undefined),
-    load: (source) => (source === id ? harnessModule : undefined),
-    configureServer(server) {
-      server.middlewares.use('/basemap.html', (req, res) => {
-        const html =
-          '<!doctype html><html><body style="margin:0">' +
-          '<div id="root" style="position:fixed;inset:0"></div>' +
-          '<script type="module">import "virtual:basemap-harness";</script></body></html>';
-        void server.transformIndexHtml(req.url ?? '/', html).then((page) => {
-          res.setHeader('content-type', 'text/html');
-          res.end(page);
-        });
-      });
-    },
-  };
-}
-
 let archiveServer: FastifyInstance;
 let vite: ViteDevServer;
 let browser: Browser;
@@ -114,7 +94,7 @@ beforeAll(async () => {
     configFile: join(appRoot, 'vite.config.ts'),
     root: appRoot,
     logLevel: 'error',
-    plugins: [harness()],
+    plugins: [harnessPage('basemap-harness', '/basemap.html', harnessModule)],
     server: {
       host: '127.0.0.1',
       port: 0,

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
+  type BackendCall,
   answerChooser,
   chooseLoginMethod,
   coinsText,
@@ -23,6 +24,8 @@ function storedPurchases(page: Page): Promise<unknown> {
     JSON.parse(localStorage.getItem('quillora.developmentPurchases') ?? '[]'),
   );
 }
+
+const buyCalls = (calls: BackendCall[]) => calls.filter((call) => call.name === 'userBuyCoins');
 
 describe('buying coins', () => {
   it('credits "100 coins" to a new user once, and a reload credits nothing more', async () => {
@@ -60,8 +63,11 @@ describe('buying coins', () => {
       await dialog.waitFor({ state: 'detached' });
 
       await runClockUntil(page, async () => (await coinsText(page)).includes('115'));
-      const buy = calls.filter((call) => call.name === 'userBuyCoins');
-      expect(buy.map((call) => call.result)).toEqual([{ code: 200, message: { coins: 115 } }]);
+      // A call is recorded once its answer's body is read, which may come after the balance shows.
+      await expect
+        .poll(() => buyCalls(calls).map((call) => call.result))
+        .toEqual([{ code: 200, message: { coins: 115 } }]);
+      const buy = buyCalls(calls);
       expect(JSON.parse(buy[0]!.parameter)).toMatchObject({
         productID: 's_coins_100',
         purchaseID: expect.stringMatching(/^DEV\./),
@@ -119,8 +125,7 @@ describe('a purchase the backend does not confirm at once', () => {
       await pending.getByRole('button', { name: 'OK' }).click();
 
       await runClockUntil(page, async () => (await coinsText(page)).includes('115'), 30);
-      const buy = calls.filter((call) => call.name === 'userBuyCoins');
-      expect(buy.map((call) => call.result?.code)).toEqual([503, 200]);
+      await expect.poll(() => buyCalls(calls).map((call) => call.result?.code)).toEqual([503, 200]);
       await expect.poll(() => storedPurchases(page)).toEqual([]);
       expect(await page.getByRole('dialog', { name: 'Purchase pending' }).count()).toBe(0);
     } finally {

@@ -4,9 +4,10 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/chromium';
+import { harnessPage } from '../../scripts/src/harness-page';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../app');
 
@@ -45,27 +46,6 @@ window.renderMap = (setup) => {
 };
 `;
 
-function harness(): Plugin {
-  const id = '\0map-view-harness';
-  return {
-    name: 'map-view-harness',
-    resolveId: (source) => (source === 'virtual:map-view-harness' ? id : undefined),
-    load: (source) => (source === id ? harnessModule : undefined),
-    configureServer(server) {
-      server.middlewares.use('/map-view.html', (req, res) => {
-        const html =
-          '<!doctype html><html><body style="margin:0">' +
-          '<div id="root" style="position:fixed;inset:0"></div>' +
-          '<script type="module">import "virtual:map-view-harness";</script></body></html>';
-        void server.transformIndexHtml(req.url ?? '/', html).then((page) => {
-          res.setHeader('content-type', 'text/html');
-          res.end(page);
-        });
-      });
-    },
-  };
-}
-
 let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
@@ -76,7 +56,7 @@ beforeAll(async () => {
     configFile: join(appRoot, 'vite.config.ts'),
     root: appRoot,
     logLevel: 'error',
-    plugins: [harness()],
+    plugins: [harnessPage('map-view-harness', '/map-view.html', harnessModule)],
     server: { host: '127.0.0.1', port: 0, hmr: false },
   });
   await server.listen();

@@ -16,11 +16,12 @@ import { gzipSync } from 'node:zlib';
 import { loadavg } from 'node:os';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
-import { build, createServer, type Plugin } from 'vite';
+import { build, createServer } from 'vite';
 import { registerBasemap } from '../../../server/src/http/basemap';
 import { townArchive } from '../basemap/make-fixture';
 import { launchChromium } from '../chromium';
 import { panFrames, quantile, traceTasks } from './map';
+import { harnessPage } from '../harness-page';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
 const scriptsRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -108,27 +109,6 @@ window.openBench = async ({ mode, markers, lat, lng, zoom }) => {
   });
 };
 `;
-
-function harness(): Plugin {
-  const id = '\0basemap-bench-harness';
-  return {
-    name: 'basemap-bench-harness',
-    resolveId: (source) => (source === 'virtual:basemap-bench' ? id : undefined),
-    load: (source) => (source === id ? harnessModule : undefined),
-    configureServer(server) {
-      server.middlewares.use('/basemap-bench.html', (req, res) => {
-        const html =
-          '<!doctype html><html><body style="margin:0">' +
-          '<div id="root" style="position:fixed;inset:0"></div>' +
-          '<script type="module">import "virtual:basemap-bench";</script></body></html>';
-        void server.transformIndexHtml(req.url ?? '/', html).then((page) => {
-          res.setHeader('content-type', 'text/html');
-          res.end(page);
-        });
-      });
-    },
-  };
-}
 
 /** Markers spread over the view at zoom 15 around the town's centre (a sunflower spiral). */
 function markersAround(lat: number, lng: number) {
@@ -237,7 +217,7 @@ export async function runBasemapBench(log: (line: string) => void = console.log)
     configFile: join(appRoot, 'vite.config.ts'),
     root: appRoot,
     logLevel: 'error',
-    plugins: [harness()],
+    plugins: [harnessPage('basemap-bench', '/basemap-bench.html', harnessModule)],
     // MapLibre starts its workers from a module beside its own: served as it is, not pre-bundled.
     optimizeDeps: { exclude: ['maplibre-gl'] },
     server: {
