@@ -71,7 +71,9 @@ describe.each(testDatabases)('userAlertsGone on %s', (database) => {
       all.filter((id) => id !== live && id !== blocked),
     );
     expect(await gone(author.idToken, [live, live, reported])).toEqual([reported]);
-    // The same rules as the views': what a view still answers is what is not gone.
+    // The same rules as the views': what a view still answers is what is not gone. The
+    // moderator's writes reach the views through the change feed, which the server reads often.
+    await server.settled();
     const shown = (await server.view(at, viewer.idToken)).map((record) => record.id);
     expect(shown).toEqual([live]);
   });
