@@ -1,5 +1,5 @@
-import type { LatLon } from '../geo';
 import type { LiveChanges, LiveCursor, LivePostRow, LiveRepository } from '../db/live';
+import type { ViewQuery } from '../db/posts';
 import { LiveIndex } from './live-index';
 
 export interface LiveSetOptions {
@@ -13,15 +13,8 @@ export interface LiveSetOptions {
   onError: (error: unknown) => void;
 }
 
-export interface LiveViewQuery {
-  centre: LatLon;
-  radiusKm: number;
-  nowMs: number;
-  /** The signed-in caller asking for new posts only, with the overlap before its previous view. */
-  newSince: { uid: string; overlapMs: number } | null;
-  viewerUid: string | null;
-  limit: number;
-}
+/** A view asks the memory what it would have asked the database. */
+export type LiveViewQuery = ViewQuery;
 
 // Pages of the first load: a million rows at once would double the memory for a moment.
 const loadPageSize = 20_000;
