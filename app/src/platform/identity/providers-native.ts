@@ -14,6 +14,7 @@ import type {
   SignInResult,
 } from '@capacitor-firebase/authentication';
 import type { GoogleAccount, SignInProviders, TwitterLoginResult } from './types';
+import { twitterLoginFailure } from './twitter-result';
 
 /** The part of the plugin these logins use. */
 export type NativeAuthPlugin = Pick<
@@ -31,10 +32,6 @@ function isCancelled(error: unknown): boolean {
       ? `${String(Reflect.get(error, 'code') ?? '')} ${String(Reflect.get(error, 'message') ?? '')}`
       : String(error);
   return /cancel/i.test(text);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -116,13 +113,7 @@ export function createNativeProviders(plugin: NativeAuthPlugin): SignInProviders
           errorMessage: null,
         };
       } catch (error) {
-        return {
-          status: isCancelled(error) ? 'cancelledByUser' : 'error',
-          authToken: null,
-          authTokenSecret: null,
-          userName: null,
-          errorMessage: errorMessage(error),
-        };
+        return twitterLoginFailure(error, isCancelled(error));
       }
     },
   };

@@ -18,6 +18,7 @@ import type {
   SignInProviders,
   TwitterLoginResult,
 } from './types';
+import { twitterLoginFailure } from './twitter-result';
 
 /** What the emulator reads from a provider token: the same `sub` is the same user. */
 export function emulatorTestCredential(provider: string, account: DevelopmentAccount): string {
@@ -39,10 +40,6 @@ function isCancelled(error: unknown): boolean {
     code === 'auth/cancelled-popup-request' ||
     code === 'auth/user-cancelled'
   );
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createEmulatorProviders(chooser: AccountChooser): SignInProviders {
@@ -132,13 +129,7 @@ export function createPopupProviders(identity: IdentityService): SignInProviders
           errorMessage: null,
         };
       } catch (error) {
-        return {
-          status: isCancelled(error) ? 'cancelledByUser' : 'error',
-          authToken: null,
-          authTokenSecret: null,
-          userName: null,
-          errorMessage: errorMessage(error),
-        };
+        return twitterLoginFailure(error, isCancelled(error));
       }
     },
   };
