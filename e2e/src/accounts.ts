@@ -78,6 +78,9 @@ export async function runClockUntil(
   for (let second = 0; second < limitSeconds; second++) {
     if (await done()) return;
     await page.clock.runFor(1000);
+    // Real time for the calls in flight: on a loaded machine the page's clock would otherwise
+    // run out the app's time-outs before an answer could arrive.
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   if (!(await done())) throw new Error(`not done after ${limitSeconds} s of the page's clock`);
 }

@@ -86,9 +86,16 @@ async function post(page: Page, title: string, message: string, shiftX = 0): Pro
 const marker = (page: Page, title: string): Locator =>
   page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
 
-/** Runs the page's clock past its next poll until the post's marker is there (or gone). */
+/**
+ * Runs the page's clock past its next poll until the post's marker is there (or gone). After a
+ * new start that may take a retry of a start-up step, so it gets three minutes of the clock.
+ */
 async function untilMarker(page: Page, title: string, shown: boolean): Promise<void> {
-  await runClockUntil(page, async () => (await marker(page, title).count()) === (shown ? 1 : 0));
+  await runClockUntil(
+    page,
+    async () => (await marker(page, title).count()) === (shown ? 1 : 0),
+    180,
+  );
 }
 
 /** Opens the post's bar and presses one of its controls. */
