@@ -67,11 +67,26 @@ async function signIn(page: Page, email: string, coins = '15'): Promise<void> {
   await runClockUntil(page, async () => (await balance(page)) === coins);
 }
 
+/** Buys the development store's smallest pack and waits until the balance shows it. */
+async function buyCoins(page: Page, coins: string): Promise<void> {
+  await page.getByRole('button', { name: 'Coins' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Purchase Coins' });
+  await dialog.getByRole('button', { name: '100 coins for $0.99' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await runClockUntil(page, async () => (await balance(page)) === coins);
+}
+
 /**
- * Composes a 5-minute post `shiftX` pixels right of the map's middle (so that two posts' markers
- * do not cover each other) and waits until it is on the author's map.
+ * Composes a post of `duration` `shiftX` pixels right of the map's middle (so that two posts'
+ * markers do not cover each other) and waits until it is on the author's map.
  */
-async function post(page: Page, title: string, message: string, shiftX = 0): Promise<void> {
+async function post(
+  page: Page,
+  title: string,
+  message: string,
+  duration: string,
+  shiftX = 0,
+): Promise<void> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + shiftX, box.y + box.height / 2, {
     button: 'right',
@@ -79,6 +94,7 @@ async function post(page: Page, title: string, message: string, shiftX = 0): Pro
   const composer = page.getByRole('dialog', { name: 'Add Social Message' });
   await composer.getByRole('textbox', { name: 'Title' }).fill(title);
   await composer.getByRole('textbox', { name: 'Message' }).fill(message);
+  await composer.getByRole('combobox', { name: 'Duration' }).selectOption({ label: duration });
   await composer.getByRole('button', { name: 'Add Message' }).click();
   await runClockUntil(page, async () => (await marker(page, title).count()) === 1);
 }
@@ -149,8 +165,11 @@ describe('reports, blocks and account deletion', () => {
 
     const reported = `Reported ${Date.now() % 100000}`;
     const other = `Other ${Date.now() % 100000}`;
-    await post(a, reported, 'First of two');
-    await post(a, other, 'Second of two', 100);
+    // Every device runs its own clock ahead of the server's, a minute or two by the end on a
+    // loaded machine: posts of 5 minutes would end on those clocks before the test is done.
+    await buyCoins(a, '115');
+    await post(a, reported, 'First of two', '1h');
+    await post(a, other, 'Second of two', '45m', 100);
     for (const page of [b, c]) {
       await untilMarker(page, reported, true);
       await untilMarker(page, other, true);
