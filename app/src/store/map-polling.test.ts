@@ -58,15 +58,21 @@ describe('polling', () => {
     ['another code', { code: 500, message: 'busy' }, 'toServerViewRequest, results.code: 500'],
     ['a message that is no list', { code: 200, message: {} }, 'toServerViewRequest, exception: '],
     ['an element that is no map', { code: 200, message: [[]] }, 'toServerViewRequest, exception: '],
-  ])('with %s registers nothing and polls on within 45 s', async (_, answer, line) => {
-    const harness = await startMapStore();
-    harness.answer = answer;
-    await harness.platform.timers.advance(10_000);
-    expect(harness.platform.log.lines.some((l) => l.startsWith(line))).toBe(true);
-    expect(harness.store.alertsIdToDataMap.size).toBe(0);
-    await harness.platform.timers.advance(45_000);
-    expect(harness.requests()).toHaveLength(2);
-  });
+  ])(
+    'with %s registers nothing, polls on within 45 s, and in full until one is answered',
+    async (_, answer, line) => {
+      const harness = await startMapStore();
+      harness.answer = answer;
+      await harness.platform.timers.advance(10_000);
+      expect(harness.platform.log.lines.some((l) => l.startsWith(line))).toBe(true);
+      expect(harness.store.alertsIdToDataMap.size).toBe(0);
+      expect(harness.store.lastPolledPosition).toBeNull();
+      await harness.platform.timers.advance(45_000);
+      harness.answer = { code: 200, message: [] };
+      for (let poll = 0; poll < 2; poll++) await harness.platform.timers.advance(45_000);
+      expect(harness.requests().map((r) => r.is_new_only)).toEqual([false, false, false, true]);
+    },
+  );
 
   it('fails the request, logged, while the screen is not measured yet', async () => {
     const harness = await startMapStore();

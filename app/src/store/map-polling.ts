@@ -36,19 +36,27 @@ export function radiusOfViewKm(longerSide: number, latitude: number, zoom: numbe
 export const mapPolling = {
   mapViewPolling: asyncAction('mapViewPolling', function* (this: MainStore): Flow<void> {
     this.log('mapViewPolling');
-    yield* wait(this.toServerViewRequest(this.isPollingOnlyNew));
+    const answered = yield* wait(this.toServerViewRequest(this.isPollingOnlyNew));
     // Only a full answer covers the whole circle; new-only ones are measured from its centre.
-    if (!this.isPollingOnlyNew) this.lastPolledPosition = this.lastPosition.target;
-    this.isPollingOnlyNew = true;
+    // A full poll that failed brought none of the area's earlier messages, and the backend's
+    // new-only answers reach back only a minute: asking for new ones next would leave them out
+    // until the camera moved away, so the next poll asks in full again.
+    if (answered) {
+      if (!this.isPollingOnlyNew) this.lastPolledPosition = this.lastPosition.target;
+      this.isPollingOnlyNew = true;
+    }
     if (this.isAlertSelected) this.updateAlertDurationRemainingInBar(this.currentlySelectedAlertId);
     this.mapViewPollingScheduleIfLess(45);
     void this.alertsGoneCheckIfDue();
   }),
 
-  /** Asks for the messages around the camera and registers them; never fails. */
+  /**
+   * Asks for the messages around the camera and registers them; never fails. True when the
+   * answer was a list and every record of it was taken.
+   */
   toServerViewRequest: asyncAction(
     'toServerViewRequest',
-    function* (this: MainStore, isNewOnly: boolean): Flow<void> {
+    function* (this: MainStore, isNewOnly: boolean): Flow<boolean> {
       this.log('toServerViewRequest');
       try {
         const parameter = viewRequestText(
@@ -59,7 +67,7 @@ export const mapPolling = {
         const result = yield* wait(this.callFunction('userViewRequest', parameter));
         const code = result.code;
         this.log('toServerViewRequest, results.code: ' + String(code));
-        if (code !== 200) return;
+        if (code !== 200) return false;
         const records = result.message;
         if (!Array.isArray(records)) {
           throw new TypeError('the answer\'s "message" is not a list');
@@ -71,8 +79,10 @@ export const mapPolling = {
           if (this.alertAddOnlyUnique(record)) addedAny = true;
         }
         if (addedAny) this.reDrawMap = new ReDrawNotification();
+        return true;
       } catch (error) {
         this.log('toServerViewRequest, exception: ' + errorText(error));
+        return false;
       }
     },
   ),
