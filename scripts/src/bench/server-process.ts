@@ -24,7 +24,32 @@ export async function startServerProcess(env: Record<string, string>, url: strin
     if (up) break;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  const treeOf = async (pid: number): Promise<number[]> => {
+    const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+    const theirs = await Promise.all(
+      children.trim().split(/\s+/).filter(Boolean).map(Number).map(treeOf),
+    );
+    return [pid, ...theirs.flat()];
+  };
   return {
+    /**
+     * The resident memory of the server's largest process, and of its largest single mapping:
+     * on PGlite that is the WebAssembly memory of the embedded database, one block that grows.
+     */
+    async memory(): Promise<{ rssBytes: number; largestMappingBytes: number }> {
+      let largest = { rssBytes: 0, largestMappingBytes: 0 };
+      for (const pid of await treeOf(child.pid!)) {
+        const smaps = await readFile(`/proc/${pid}/smaps`, 'utf8').catch(() => '');
+        let rss = 0;
+        let mapping = 0;
+        for (const [, kb] of smaps.matchAll(/^Rss:\s+(\d+) kB/gm)) {
+          rss += Number(kb) * 1024;
+          mapping = Math.max(mapping, Number(kb) * 1024);
+        }
+        if (rss > largest.rssBytes) largest = { rssBytes: rss, largestMappingBytes: mapping };
+      }
+      return largest;
+    },
     /** The server's resident memory now: the largest of the process and those it started (tsx runs the entry in a child). */
     async rssBytes(): Promise<number> {
       const rss = async (pid: number): Promise<number> => {
