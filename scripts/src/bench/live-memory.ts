@@ -97,6 +97,7 @@ async function serverMemory(): Promise<void> {
         ...localStackDefaults,
         ...serverEnv,
         QUILLORA_PORT: String(port),
+        QUILLORA_EMAIL_LINK_URL: `${origin}/`,
         QUILLORA_LOG_LEVEL: 'error',
         QUILLORA_RETENTION_DAYS: '3650',
       },
@@ -116,7 +117,12 @@ async function serverMemory(): Promise<void> {
       ['10 s later', settled],
     ] as const) {
       console.log(
-        `  ${when}: RSS ${mb(memory.rssBytes)}, of which the largest single mapping ${mb(memory.largestMappingBytes)}`,
+        `  ${when}: RSS ${mb(memory.rssBytes)}; largest mappings (resident of size): ${memory.largest
+          .map(
+            (mapping) =>
+              `${mb(mapping.rssBytes)} of ${mb(mapping.sizeBytes)}${mapping.name ? ` ${mapping.name}` : ''}`,
+          )
+          .join(', ')}`,
       );
     }
   } finally {
