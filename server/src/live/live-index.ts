@@ -75,7 +75,7 @@ function filled(size: number): Int32Array {
 
 // Record texts live in large shared buffers, so that a million posts are a few hundred buffers
 // rather than a million strings; a buffer whose records mostly left is copied out and freed.
-const slabBytes = 1 << 22;
+const defaultSlabBytes = 1 << 22;
 // Open tables are rebuilt larger before they are this full.
 const maxLoad = 0.7;
 
@@ -132,7 +132,7 @@ export class LiveIndex {
   private readonly slabLive: number[] = [];
   private readonly freeSlabNumbers: number[] = [];
   private slab = -1;
-  private slabFill = slabBytes;
+  private slabFill: number;
 
   /** Ends, soonest first, as a binary heap of (end, slot): what the sweep removes. */
   private heapEnds = new Float64Array(1024);
@@ -140,6 +140,11 @@ export class LiveIndex {
   private heapSize = 0;
 
   private readonly probe = new Uint32Array(4);
+
+  /** `slabBytes`: the size of the record buffers (small ones make tests reach their edges). */
+  constructor(private readonly slabBytes = defaultSlabBytes) {
+    this.slabFill = slabBytes;
+  }
 
   get size(): number {
     return this.count;
@@ -504,9 +509,9 @@ export class LiveIndex {
 
   /** Where `length` bytes go: the end of the current buffer, else a new one. */
   private room(length: number): [number, number] {
-    if (this.slabFill + length > slabBytes) {
-      const slab = this.newSlab(Math.max(slabBytes, length));
-      if (length > slabBytes) return [slab, 0]; // a buffer of its own, left as soon as it is full
+    if (this.slabFill + length > this.slabBytes) {
+      const slab = this.newSlab(Math.max(this.slabBytes, length));
+      if (length > this.slabBytes) return [slab, 0]; // a buffer of its own, left as soon as it is full
       this.slab = slab;
       this.slabFill = 0;
     }
@@ -519,7 +524,7 @@ export class LiveIndex {
   private newSlab(bytes: number): number {
     const number = this.freeSlabNumbers.pop() ?? this.slabs.length;
     this.slabs[number] = Buffer.allocUnsafeSlow(bytes);
-    this.slabLive[number] = bytes > slabBytes ? bytes : 0;
+    this.slabLive[number] = bytes > this.slabBytes ? bytes : 0;
     return number;
   }
 
@@ -541,11 +546,11 @@ export class LiveIndex {
     let wasted = 0;
     for (let slab = 0; slab < this.slabs.length; slab++) {
       const live = this.slabLive[slab]!;
-      if (slab === this.slab || this.slabs[slab] === null || live > slabBytes / 4) continue;
+      if (slab === this.slab || this.slabs[slab] === null || live > this.slabBytes / 4) continue;
       sparse.add(slab);
-      wasted += slabBytes - live;
+      wasted += this.slabBytes - live;
     }
-    if (wasted < slabBytes) return;
+    if (wasted < this.slabBytes) return;
     for (let slot = 0; slot < this.used; slot++) {
       if (this.authors[slot] === none || !sparse.has(this.recordSlabs[slot]!)) continue;
       const from = this.recordSlabs[slot]!;
