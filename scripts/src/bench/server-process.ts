@@ -24,7 +24,46 @@ export async function startServerProcess(env: Record<string, string>, url: strin
     if (up) break;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  const treeOf = async (pid: number): Promise<number[]> => {
+    const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+    const theirs = await Promise.all(
+      children.trim().split(/\s+/).filter(Boolean).map(Number).map(treeOf),
+    );
+    return [pid, ...theirs.flat()];
+  };
   return {
+    /**
+     * The resident memory of the server's largest process, and its largest mappings (name, size
+     * and resident part): on PGlite an unnamed one is the embedded database's WebAssembly
+     * memory; "[heap]" holds what the process allocates outside the JavaScript heap.
+     */
+    async memory(): Promise<{
+      rssBytes: number;
+      largest: Array<{ name: string; sizeBytes: number; rssBytes: number }>;
+    }> {
+      let found = {
+        rssBytes: 0,
+        largest: [] as Array<{ name: string; sizeBytes: number; rssBytes: number }>,
+      };
+      for (const pid of await treeOf(child.pid!)) {
+        const smaps = await readFile(`/proc/${pid}/smaps`, 'utf8').catch(() => '');
+        const mappings = [
+          ...smaps.matchAll(
+            /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+ *(.*)\nSize:\s+(\d+) kB\n(?:.*\n)*?Rss:\s+(\d+) kB/gm,
+          ),
+        ].map(([, name, size, rss]) => ({
+          name: name ?? '',
+          sizeBytes: Number(size) * 1024,
+          rssBytes: Number(rss) * 1024,
+        }));
+        const rss = mappings.reduce((sum, mapping) => sum + mapping.rssBytes, 0);
+        if (rss > found.rssBytes) {
+          mappings.sort((a, b) => b.rssBytes - a.rssBytes);
+          found = { rssBytes: rss, largest: mappings.slice(0, 4) };
+        }
+      }
+      return found;
+    },
     /** The server's resident memory now: the largest of the process and those it started (tsx runs the entry in a child). */
     async rssBytes(): Promise<number> {
       const rss = async (pid: number): Promise<number> => {

@@ -142,3 +142,87 @@ describe('LiveIndex', () => {
     expect(own.has(all[0]!.id)).toBe(false);
   });
 });
+
+describe('LiveIndex under churn', () => {
+  it('answers as the database does while posts come, change and go', () => {
+    const next = random(11);
+    // Buffers of a few records each: their reuse and compaction happen many times over.
+    const index = new LiveIndex(2048);
+    const model = new Map<string, LivePostRow>();
+    const pool = posts(6000);
+    let fresh = 0;
+    let nowMs = 1_000_000;
+    for (let round = 0; round < 40; round++) {
+      for (let i = 0; i < 300; i++) {
+        const roll = next();
+        const held = [...model.keys()];
+        if (roll < 0.55 || held.length === 0) {
+          const post = pool[fresh++ % pool.length]!;
+          // Lives of 3 s to 3 min: the sweeps take many.
+          const life = 3 * (post.timeMilliEnd - post.timeMilliStart);
+          const row = { ...post, timeMilliStart: nowMs, timeMilliEnd: nowMs + life };
+          index.put(row);
+          model.set(row.id, row);
+        } else if (roll < 0.75) {
+          // The same post again, elsewhere and with another text.
+          const row = { ...model.get(held[Math.floor(next() * held.length)]!)! };
+          const other = pool[Math.floor(next() * pool.length)]!;
+          Object.assign(row, { latitude: other.latitude, longitude: other.longitude });
+          row.title = `moved ${round}-${i} ${'é'.repeat(Math.floor(next() * 30))}`;
+          index.put(row);
+          model.set(row.id, row);
+        } else {
+          const id = held[Math.floor(next() * held.length)]!;
+          expect(index.remove(id)?.end).toBe(model.get(id)!.timeMilliEnd);
+          model.delete(id);
+        }
+      }
+      nowMs += 10_000;
+      index.sweep(nowMs);
+      for (const [id, row] of model) if (row.timeMilliEnd <= nowMs) model.delete(id);
+      expect(index.size).toBe(model.size);
+
+      const all = [...model.values()];
+      for (const centre of centres) {
+        const query = { centre, radiusKm: 2.5, nowMs };
+        const answer = index.view({ ...query, sinceMs: -Infinity, blocked: undefined, limit: 1e6 });
+        const records = JSON.parse(answer.json.toString()) as Array<{ id: string; title: string }>;
+        expect(records.map((record) => record.id)).toEqual(
+          expected(all, query, -Infinity, new Set(), 1e6),
+        );
+        for (const record of records) expect(record.title).toBe(model.get(record.id)!.title);
+      }
+    }
+    for (const [id, row] of model) expect(index.get(id)?.end).toBe(row.timeMilliEnd);
+  });
+
+  it('forgets an author whose posts all left, and knows the next one by name', () => {
+    const index = new LiveIndex();
+    const [first, second] = posts(2);
+    index.put({ ...first!, authorUid: 'leaving' });
+    index.remove(first!.id);
+    index.put({ ...second!, authorUid: 'arriving', latitude: first!.latitude });
+    expect(index.postsOf('leaving')).toEqual([]);
+    expect(index.postsOf('arriving')).toEqual([second!.id]);
+    const seen = (blocked: string[]) =>
+      index.view({
+        centre: { latitude: first!.latitude, longitude: second!.longitude },
+        radiusKm: 0.1,
+        nowMs: 0,
+        sinceMs: -Infinity,
+        blocked: new Set(blocked),
+        limit: 10,
+      }).count;
+    expect([seen(['leaving']), seen(['arriving'])]).toEqual([1, 0]);
+  });
+
+  it('takes ids in any case, and knows nothing of a text that is no id', () => {
+    const index = new LiveIndex();
+    const [post] = posts(1);
+    index.put(post!);
+    expect(index.has(post!.id.toUpperCase())).toBe(true);
+    expect(index.has('not-an-id')).toBe(false);
+    expect(index.remove('')).toBeUndefined();
+    expect(index.size).toBe(1);
+  });
+});
