@@ -75,14 +75,14 @@ async function signInWithLink(
   store: MainStore,
   auth: IdentityService,
   link: string,
-  stages: { before: string; after: string; addressFromDataFile: boolean },
+  how: { before: string; after: string; waitsForDataFile: boolean },
 ): Promise<void> {
-  store.log(stages.before);
+  store.log(how.before);
   // Start-up reads the data file while the identity service starts; the address the link was
   // sent to may still be on its way from there.
-  if (stages.addressFromDataFile) await store.persistentDataLoadWait();
+  if (how.waitsForDataFile) await store.persistentDataLoadWait();
   await auth.signInWithEmailLink(store.emailLogin, link);
-  store.log(stages.after);
+  store.log(how.after);
   store.isUserAuthenticated = true;
 }
 
@@ -205,7 +205,7 @@ export const accounts = {
           await signInWithLink(this, auth, link, {
             before: 'initUniLinks, getInitialUri, initialUri stage 1',
             after: 'initUniLinks, getInitialUri, initialUri stage 2',
-            addressFromDataFile: true,
+            waitsForDataFile: true,
           });
         }
       }
@@ -228,7 +228,7 @@ export const accounts = {
       await signInWithLink(this, auth, link, {
         before: 'initUniLinks, sub, stage 1',
         after: 'initUniLinks, sub, stage 2',
-        addressFromDataFile: false,
+        waitsForDataFile: false,
       });
     } catch (error) {
       this.log('initUniLinks, signInWithEmailLink, exception: ' + errorText(error));
