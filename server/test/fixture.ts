@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { buildApp, type AppOverrides } from '../src/app';
 import type { Database } from '../src/db/database';
 import type { FunctionName } from '../src/http/callable';
 import type { DevStorePurchase } from '../src/purchases/dev-store';
-import { freshDatabase, onReplica, testReplicaUrl, type DatabaseKind } from './databases';
+import {
+  freshDatabase,
+  onReplica,
+  testDatabases,
+  testReplicaUrl,
+  type DatabaseKind,
+} from './databases';
 import { fixedMembers, testConfig, testProjectId } from './settings';
 
 export { freshDatabase, testDatabases, testReplicaUrl, type DatabaseKind } from './databases';
@@ -190,6 +196,61 @@ export async function startTestServer(
       await drop();
     },
   };
+}
+
+/** How a suite's server starts: the settings, the mode and the stand-ins of `startTestServer`. */
+export interface SuiteServerOptions {
+  /** A function when the settings are known only once the suite's earlier hooks have run. */
+  env?: Record<string, string> | (() => Record<string, string>);
+  mode?: 'development' | 'production';
+  overrides?: Parameters<typeof startTestServer>[3];
+}
+
+/**
+ * A server on a fresh database for the suite that calls this: started before its first test and
+ * closed after its last. What it gives stands for that server from the suite's hooks and tests
+ * on; reading it while the suite is being collected, or after it closed, is a fault of the test.
+ * Hooks the suite registers before this call run before the server starts, and their after-hooks
+ * after it has closed (vitest runs after-hooks in the reverse order).
+ */
+export function useTestServer(
+  database: DatabaseKind,
+  options: SuiteServerOptions = {},
+): TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    const env = typeof options.env === 'function' ? options.env() : options.env;
+    server = await startTestServer(database, env, options.mode, options.overrides);
+  });
+  afterAll(async () => {
+    const started = server;
+    server = undefined;
+    await started?.close();
+  });
+  const current = (key: string | symbol): TestServer => {
+    if (server === undefined)
+      throw new Error(`the suite's ${database} server is not running (reading ${String(key)})`);
+    return server;
+  };
+  return new Proxy({} as TestServer, {
+    get: (_target, key) => Reflect.get(current(key), key) as unknown,
+    set: (_target, key, value) => Reflect.set(current(key), key, value),
+    has: (_target, key) => Reflect.has(current(key), key),
+  });
+}
+
+/**
+ * `suite` once for every test database ("<title> on pglite", "<title> on postgresql"), each time
+ * with a server of its own on a fresh database of that kind. A suite whose server needs settings
+ * or stand-ins of its own calls `useTestServer` inside `describe.each(testDatabases)` instead.
+ */
+export function describeEachDatabase(
+  title: string,
+  suite: (server: TestServer, database: DatabaseKind) => void,
+): void {
+  describe.each(testDatabases)(`${title} on %s`, (database) => {
+    suite(useTestServer(database), database);
+  });
 }
 
 /** The report of a development store purchase, as the application sends it. */

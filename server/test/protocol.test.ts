@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FunctionName } from '../src/http/callable';
-import { addAlertRequest, startTestServer, type TestServer } from './fixture';
+import { addAlertRequest, startTestServer, useTestServer } from './fixture';
 import { testProjectId } from './settings';
 import { forgedTokens } from './tokens';
 
 // The frame does not touch the database, so one database is enough here.
 describe('the callable protocol', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer('pglite');
-  });
-  afterAll(() => server.close());
+  const server = useTestServer('pglite');
 
   const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
     server.app.inject({

@@ -1,22 +1,20 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { repositories } from '../src/db';
-import { startTestServer, testReplicaUrl, type TestServer } from './fixture';
+import { testReplicaUrl, useTestServer } from './fixture';
 
 // Against a real streaming standby of the test server (`.ci/run` makes one with pg_basebackup
 // -R on the next port). Pausing its replay shows where the live posts are read from.
 describe.skipIf(testReplicaUrl === undefined)('live posts from a read replica', () => {
-  let server: TestServer;
+  const server = useTestServer('postgresql', { overrides: { replica: true } });
   let standby: pg.Client;
   beforeAll(async () => {
-    server = await startTestServer('postgresql', {}, 'development', { replica: true });
     standby = new pg.Client({ connectionString: testReplicaUrl });
     await standby.connect();
   });
   afterAll(async () => {
     await standby.query('SELECT pg_wal_replay_resume()').catch(() => undefined);
     await standby.end();
-    await server.close();
   });
 
   const titles = async (at: { latitude: number; longitude: number }, idToken?: string) =>

@@ -4,6 +4,7 @@
 import { answerText, errorText } from './errors';
 import { answerMessage, isFlagSet, missingAnswerText } from './logic/login';
 import type { MainStore } from './MainStore';
+import type { ConnectionToServerState } from './types';
 import { asyncAction, wait, type Flow } from './reactive';
 import { ReDrawNotification } from './values';
 
@@ -12,6 +13,69 @@ type Answer = Record<string, unknown> | null;
 /** The first run after a start gives the identity service's own work a moment to settle. */
 const firstRunSeconds = 2;
 const nextRunSeconds = 5;
+
+const linePrefix = 'connectToServerStateAdvancer, ';
+
+/** The states in which a run sends one backend call and moves on by its answer. */
+type CallingState = Exclude<ConnectionToServerState, 'not_connected' | 'connected'>;
+
+interface ConnectionStep {
+  /** The store's operation that sends the call; it answers nothing when the call failed. */
+  operation: 'toServerUserWelcome' | 'toServerUserCreate' | 'toServerUserGetCoins';
+  send(store: MainStore): Promise<Answer>;
+  /** The flag of the answer's "message" that confirms the step. */
+  flag: string;
+  /** Where the machine goes when the flag is set, and when it is not. */
+  confirmed: ConnectionToServerState;
+  unconfirmed: ConnectionToServerState;
+}
+
+/**
+ * The three calls of the introduction, in the order an unknown user meets them. A known user skips
+ * the account; an answer that confirms nothing where it must (an account not created, a balance
+ * not valid) is a state the backend should never report, and starts over.
+ */
+const connectionSteps: Readonly<Record<CallingState, ConnectionStep>> = {
+  welcome_send: {
+    operation: 'toServerUserWelcome',
+    send: (store) => store.toServerUserWelcome(),
+    flag: 'isExistingUser',
+    confirmed: 'getting_coins',
+    unconfirmed: 'create_user',
+  },
+  create_user: {
+    operation: 'toServerUserCreate',
+    send: (store) => store.toServerUserCreate(store.emailLogin),
+    flag: 'isCreated',
+    confirmed: 'getting_coins',
+    unconfirmed: 'not_connected',
+  },
+  getting_coins: {
+    operation: 'toServerUserGetCoins',
+    send: (store) => store.toServerUserGetCoins(),
+    flag: 'isOk',
+    confirmed: 'connected',
+    unconfirmed: 'not_connected',
+  },
+};
+
+/** Where one step's answer leads, with the transition's log line (without its prefix). */
+function connectionStepOutcome(
+  state: CallingState,
+  data: Answer,
+): { next: ConnectionToServerState; line: string } {
+  const step = connectionSteps[state];
+  const message = answerMessage(data);
+  if (message === undefined) {
+    return {
+      next: 'not_connected',
+      line: `${state} -> not_connected, exception ${step.operation}: ${missingAnswerText(data)}`,
+    };
+  }
+  const next = isFlagSet(message, step.flag) ? step.confirmed : step.unconfirmed;
+  const line = `${state} -> ${next}`;
+  return { next, line: next === 'not_connected' ? line + ', Impossible State' : line };
+}
 
 export const connection = {
   connectionToServerStartFlow(this: MainStore): void {
@@ -43,76 +107,25 @@ export const connection = {
           this.connectionToServerState = 'not_connected';
           return;
         }
-        const prefix = 'connectToServerStateAdvancer, ';
-        switch (this.connectionToServerState) {
-          case 'not_connected': {
-            this.isShowCoins = false;
-            this.log(prefix + 'not_connected -> welcome_send');
-            this.connectionToServerState = 'welcome_send';
-            yield* wait(this.connectToServerStateAdvancer());
-            return;
-          }
-          case 'welcome_send': {
-            const data: Answer = yield* wait(this.toServerUserWelcome());
-            const message = answerMessage(data);
-            if (message === undefined) {
-              this.log(
-                prefix +
-                  'welcome_send -> not_connected, exception toServerUserWelcome: ' +
-                  missingAnswerText(data),
-              );
-              this.connectionToServerState = 'not_connected';
-            } else if (isFlagSet(message, 'isExistingUser')) {
-              this.log(prefix + 'welcome_send -> getting_coins');
-              this.connectionToServerState = 'getting_coins';
-            } else {
-              this.log(prefix + 'welcome_send -> create_user');
-              this.connectionToServerState = 'create_user';
-            }
-            break;
-          }
-          case 'create_user': {
-            const data: Answer = yield* wait(this.toServerUserCreate(this.emailLogin));
-            const message = answerMessage(data);
-            if (message === undefined) {
-              this.log(
-                prefix +
-                  'create_user -> not_connected, exception toServerUserCreate: ' +
-                  missingAnswerText(data),
-              );
-              this.connectionToServerState = 'not_connected';
-            } else if (isFlagSet(message, 'isCreated')) {
-              this.log(prefix + 'create_user -> getting_coins');
-              this.connectionToServerState = 'getting_coins';
-            } else {
-              this.log(prefix + 'create_user -> not_connected, Impossible State');
-              this.connectionToServerState = 'not_connected';
-            }
-            break;
-          }
-          case 'getting_coins': {
-            const data: Answer = yield* wait(this.toServerUserGetCoins());
-            const message = answerMessage(data);
-            if (message === undefined) {
-              this.log(
-                prefix +
-                  'getting_coins -> not_connected, exception toServerUserGetCoins: ' +
-                  missingAnswerText(data),
-              );
-              this.connectionToServerState = 'not_connected';
-            } else if (isFlagSet(message, 'isOk')) {
-              this.log(prefix + 'getting_coins -> connected');
-              this.connectionToServerState = 'connected';
-            } else {
-              this.log(prefix + 'getting_coins -> not_connected, Impossible State');
-              this.connectionToServerState = 'not_connected';
-            }
-            break;
-          }
-          case 'connected':
-            this.log(prefix + 'connected!');
-            return;
+        const state = this.connectionToServerState;
+        if (state === 'connected') {
+          this.log(linePrefix + 'connected!');
+          return;
         }
+        if (state === 'not_connected') {
+          this.isShowCoins = false;
+          this.log(linePrefix + 'not_connected -> welcome_send');
+          this.connectionToServerState = 'welcome_send';
+          // The welcome goes out in this same run, not 5 s later.
+          yield* wait(this.connectToServerStateAdvancer());
+          return;
+        }
+        const data: Answer = yield* wait(connectionSteps[state].send(this));
+        // The state may have moved while the call was out (a restart, a sign-out): the answer
+        // decides all the same, and the next run finds out whether the user is still signed in.
+        const { next, line } = connectionStepOutcome(state, data);
+        this.log(linePrefix + line);
+        this.connectionToServerState = next;
       } catch (error) {
         // Only a fault of the store itself gets here; the run still ends in a known state.
         this.log('connectToServerStateAdvancer, exception: ' + errorText(error));

@@ -25,6 +25,67 @@ function identityOf(store: MainStore): IdentityService {
   return store.auth;
 }
 
+/** How a sign-in's own steps ended, past what every sign-in does alike. */
+type SignInEnd =
+  /** Signed in to the identity service; the line says with what. */
+  | { signedIn: string }
+  /** Refused without an exception; the line says why. */
+  | { refused: string }
+  /** Nothing to do until the e-mail link comes back. */
+  | 'link sent';
+
+/**
+ * A sign-in as the login dialogs start it: it logs its name, clears the failure of the previous
+ * attempt (and, for the providers, the address of the e-mail sign-in), runs its own steps against
+ * the identity service, and turns any exception into its "…, exception: " line and the failure
+ * that the waiting dialog shows.
+ */
+function signIn<A extends unknown[]>(
+  name: string,
+  options: { clearsEmailLogin: boolean; startsConnection?: boolean },
+  steps: (this: MainStore, auth: IdentityService, ...args: A) => Flow<SignInEnd>,
+): (this: MainStore, ...args: A) => Promise<void> {
+  return asyncAction(name, function* (this: MainStore, ...args: A): Flow<void> {
+    this.log(name);
+    this.isUserAuthenticationFailed = false;
+    if (options.clearsEmailLogin) this.emailLogin = '';
+    try {
+      const end = yield* steps.call(this, identityOf(this), ...args);
+      if (end === 'link sent') return;
+      if ('refused' in end) {
+        this.log(end.refused);
+        this.isUserAuthenticationFailed = true;
+        return;
+      }
+      this.log(end.signedIn);
+      this.isUserAuthenticated = true;
+      if (options.startsConnection) this.connectionToServerStartFlow();
+    } catch (error) {
+      this.log(name + ', exception: ' + errorText(error));
+      this.isUserAuthenticationFailed = true;
+    }
+  });
+}
+
+/**
+ * Signs in with a link that the identity service accepted, between the two lines that tell how
+ * far it got. A failure is the caller's to log: a link sign-in leaves no failure for a dialog.
+ */
+async function signInWithLink(
+  store: MainStore,
+  auth: IdentityService,
+  link: string,
+  how: { before: string; after: string; waitsForDataFile: boolean },
+): Promise<void> {
+  store.log(how.before);
+  // Start-up reads the data file while the identity service starts; the address the link was
+  // sent to may still be on its way from there.
+  if (how.waitsForDataFile) await store.persistentDataLoadWait();
+  await auth.signInWithEmailLink(store.emailLogin, link);
+  store.log(how.after);
+  store.isUserAuthenticated = true;
+}
+
 export const accounts = {
   ...connection,
   ...loginDialogs,
@@ -62,95 +123,74 @@ export const accounts = {
     this.reDrawUI = new ReDrawNotification();
   },
 
-  signInWithGoogle: asyncAction('signInWithGoogle', function* (this: MainStore): Flow<void> {
-    this.log('signInWithGoogle');
-    this.isUserAuthenticationFailed = false;
-    this.emailLogin = '';
-    try {
-      const auth = identityOf(this);
+  signInWithGoogle: signIn(
+    'signInWithGoogle',
+    { clearsEmailLogin: true },
+    function* (this: MainStore, auth: IdentityService): Flow<SignInEnd> {
       this.googleAccount = yield* wait(this.platform.providers.googleSignIn(googleScopes));
       const account = this.googleAccount;
       if (!account) throw new Error('the Google sign-in was cancelled');
       const tokens = yield* wait(account.authentication());
-      const credential = auth.googleCredential(tokens.idToken, tokens.accessToken);
-      yield* wait(auth.signInWithCredential(credential));
+      yield* wait(
+        auth.signInWithCredential(auth.googleCredential(tokens.idToken, tokens.accessToken)),
+      );
       this.emailLogin = account.email;
-      this.log('signInWithGoogle, user.email: ' + account.email);
-      this.isUserAuthenticated = true;
-    } catch (error) {
-      this.log('signInWithGoogle, exception: ' + errorText(error));
-      this.isUserAuthenticationFailed = true;
-    }
-  }),
+      return { signedIn: 'signInWithGoogle, user.email: ' + account.email };
+    },
+  ),
 
-  signInWithFacebook: asyncAction('signInWithFacebook', function* (this: MainStore): Flow<void> {
-    this.log('signInWithFacebook');
-    this.isUserAuthenticationFailed = false;
-    this.emailLogin = '';
-    try {
-      const auth = identityOf(this);
+  signInWithFacebook: signIn(
+    'signInWithFacebook',
+    { clearsEmailLogin: true },
+    function* (this: MainStore, auth: IdentityService): Flow<SignInEnd> {
       const result = yield* wait(this.platform.providers.facebookLogIn(facebookPermissions));
       if (!result.accessToken) throw new Error('the Facebook login gave no access token');
       const credential = auth.facebookCredential(result.accessToken);
       yield* wait(auth.signInWithCredential(credential));
-      this.log(
-        'signInWithFacebook, facebookAuthCredential: providerId: ' +
+      return {
+        signedIn:
+          'signInWithFacebook, facebookAuthCredential: providerId: ' +
           credential.providerId +
           ', signInMethod: ' +
           credential.signInMethod,
-      );
-      this.isUserAuthenticated = true;
-    } catch (error) {
-      this.log('signInWithFacebook, exception: ' + errorText(error));
-      this.isUserAuthenticationFailed = true;
-    }
-  }),
+      };
+    },
+  ),
 
-  signInWithTwitter: asyncAction('signInWithTwitter', function* (this: MainStore): Flow<void> {
-    this.log('signInWithTwitter');
-    this.isUserAuthenticationFailed = false;
-    const { twitterConsumerKey, twitterConsumerSecret } = this.platform.settings;
-    this.emailLogin = '';
-    try {
-      const auth = identityOf(this);
+  signInWithTwitter: signIn(
+    'signInWithTwitter',
+    // The listener starts the connection only when it hears of the user before the flag is set;
+    // starting it here too covers the other order, and a second start within 2 s merges with it.
+    { clearsEmailLogin: true, startsConnection: true },
+    function* (this: MainStore, auth: IdentityService): Flow<SignInEnd> {
+      const { twitterConsumerKey, twitterConsumerSecret } = this.platform.settings;
       const result = yield* wait(
         this.platform.providers.twitterAuthorize(twitterConsumerKey, twitterConsumerSecret),
       );
       if (!result.authToken || !result.authTokenSecret) {
-        this.log('signInWithTwitter, error: ' + String(result.errorMessage));
-        this.isUserAuthenticationFailed = true;
-        return;
+        return { refused: 'signInWithTwitter, error: ' + String(result.errorMessage) };
       }
       const credential = auth.twitterCredential(result.authToken, result.authTokenSecret);
       yield* wait(auth.signInWithCredential(credential));
-      this.log('signInWithTwitter, username: ' + String(result.userName));
-      this.isUserAuthenticated = true;
-      this.connectionToServerStartFlow();
-    } catch (error) {
-      this.log('signInWithTwitter, exception: ' + errorText(error));
-      this.isUserAuthenticationFailed = true;
-    }
-  }),
+      return { signedIn: 'signInWithTwitter, username: ' + String(result.userName) };
+    },
+  ),
 
   /** Mails a sign-in link; the user stays signed out until the link comes back. */
-  signInWithEmailPasswordless: asyncAction(
+  signInWithEmailPasswordless: signIn(
     'signInWithEmailPasswordless',
-    function* (this: MainStore, email: string): Flow<void> {
-      this.log('signInWithEmailPasswordless');
-      this.isUserAuthenticationFailed = false;
-      try {
-        yield* wait(
-          identityOf(this).sendSignInLinkToEmail(email, {
-            url: this.platform.settings.emailLinkUrl,
-            handleCodeInApp: true,
-            android: { packageName: this.appPackageId, installApp: true, minimumVersion: '12' },
-            iOS: { bundleId: this.appPackageId },
-          }),
-        );
-      } catch (error) {
-        this.log('signInWithEmailPasswordless, exception: ' + errorText(error));
-        this.isUserAuthenticationFailed = true;
-      }
+    // The address is the one typed for this very sign-in.
+    { clearsEmailLogin: false },
+    function* (this: MainStore, auth: IdentityService, email: string): Flow<SignInEnd> {
+      yield* wait(
+        auth.sendSignInLinkToEmail(email, {
+          url: this.platform.settings.emailLinkUrl,
+          handleCodeInApp: true,
+          android: { packageName: this.appPackageId, installApp: true, minimumVersion: '12' },
+          iOS: { bundleId: this.appPackageId },
+        }),
+      );
+      return 'link sent';
     },
   ),
 
@@ -162,13 +202,11 @@ export const accounts = {
         this.log('initUniLinks, getInitialUri, initialUri: ' + linkForLog(link));
         const auth = identityOf(this);
         if (auth.isSignInWithEmailLink(link)) {
-          this.log('initUniLinks, getInitialUri, initialUri stage 1');
-          // Start-up reads the data file while the identity service starts; the address the
-          // link was sent to may still be on its way from there.
-          await this.persistentDataLoadWait();
-          await auth.signInWithEmailLink(this.emailLogin, link);
-          this.log('initUniLinks, getInitialUri, initialUri stage 2');
-          this.isUserAuthenticated = true;
+          await signInWithLink(this, auth, link, {
+            before: 'initUniLinks, getInitialUri, initialUri stage 1',
+            after: 'initUniLinks, getInitialUri, initialUri stage 2',
+            waitsForDataFile: true,
+          });
         }
       }
     } catch (error) {
@@ -187,10 +225,11 @@ export const accounts = {
     try {
       const auth = identityOf(this);
       if (!auth.isSignInWithEmailLink(link)) return;
-      this.log('initUniLinks, sub, stage 1');
-      await auth.signInWithEmailLink(this.emailLogin, link);
-      this.log('initUniLinks, sub, stage 2');
-      this.isUserAuthenticated = true;
+      await signInWithLink(this, auth, link, {
+        before: 'initUniLinks, sub, stage 1',
+        after: 'initUniLinks, sub, stage 2',
+        waitsForDataFile: false,
+      });
     } catch (error) {
       this.log('initUniLinks, signInWithEmailLink, exception: ' + errorText(error));
     }

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { describeEachDatabase, freshDatabase } from '../../test/fixture';
 import { DatabaseInUseError, openDatabase } from './database';
 import { migrate } from './migrate';
 
@@ -13,13 +13,7 @@ const allVersions = readdirSync(new URL('../../migrations/', import.meta.url))
   .map((name) => Number(name.slice(0, 3)))
   .sort((a, b) => a - b);
 
-describe.each(testDatabases)('migrations on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('migrations', (server, database) => {
   it('are not applied again to a database that has them', async () => {
     expect(await migrate(server.db)).toEqual([]);
   });

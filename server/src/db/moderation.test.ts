@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addAlertRequest,
-  startTestServer,
-  testDatabases,
-  type TestServer,
-} from '../../test/fixture';
+import { beforeAll, expect, it } from 'vitest';
+import { addAlertRequest, describeEachDatabase } from '../../test/fixture';
 import { repositories } from './index';
 
-describe.each(testDatabases)('moderation on %s', (database) => {
-  let server: TestServer;
+describeEachDatabase('moderation', (server) => {
   let moderation: ReturnType<typeof repositories>['moderation'];
-  beforeAll(async () => {
-    server = await startTestServer(database);
+  beforeAll(() => {
     moderation = repositories(server.db).moderation;
   });
-  afterAll(() => server.close());
 
   const reporters = (count: number) =>
     Promise.all(

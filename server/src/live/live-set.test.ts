@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { describeEachDatabase, testDatabases, useTestServer } from '../../test/fixture';
 import { testConfig, testProjectId } from '../../test/settings';
 import { buildApp } from '../app';
 import { repositories } from '../db';
@@ -9,8 +9,7 @@ import { postsRepository } from '../db/posts';
 // The other writer's changes arrive with the next read, a quarter of a second apart by default.
 const withinASecond = { timeout: 1000, interval: 25 };
 
-describe.each(testDatabases)('live posts across two instances on %s', (database) => {
-  let first: TestServer;
+describeEachDatabase('live posts across two instances', (first) => {
   let second: FastifyInstance;
   let author: { uid: string; idToken: string };
   let viewer: { uid: string; idToken: string };
@@ -34,7 +33,6 @@ describe.each(testDatabases)('live posts across two instances on %s', (database)
   };
 
   beforeAll(async () => {
-    first = await startTestServer(database);
     author = await first.signUpWithAccount();
     await first.buy(author.idToken, 's_coins_20000');
     viewer = await first.signUpWithAccount();
@@ -44,10 +42,7 @@ describe.each(testDatabases)('live posts across two instances on %s', (database)
       clock: () => first.clock.now,
     });
   });
-  afterAll(async () => {
-    await second.close();
-    await first.close();
-  });
+  afterAll(() => second.close());
 
   it('loads at start, then takes the other writers’ changes within a second', async () => {
     expect(await titlesOnSecond()).toEqual(['before the start']);
@@ -124,11 +119,7 @@ describe.each(testDatabases)('live posts across two instances on %s', (database)
 
 // Two transactions at once need a server with connections of its own.
 describe.skipIf(!testDatabases.includes('postgresql'))('the change cursor', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer('postgresql');
-  });
-  afterAll(() => server.close());
+  const server = useTestServer('postgresql');
 
   it('does not skip a change that commits after a later-numbered one was read', async () => {
     // Two authors: a post locks its author's account until it commits.

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { expect, it } from 'vitest';
+import { describeEachDatabase } from '../../test/fixture';
 import { Retention } from './retention';
 
 const dayMs = 86_400_000;
 
-describe.each(testDatabases)('retention on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('retention', (server) => {
   const count = async (sql: string, params: unknown[] = []) =>
     (await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params)).rows[0]
       ?.n;

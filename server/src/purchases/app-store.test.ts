@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { startTestServer, testDatabases, useTestServer } from '../../test/fixture';
 import {
   appleLikeChain,
   notificationPayload,
@@ -53,24 +53,21 @@ async function closedPort(): Promise<number> {
 
 describe.each(testDatabases)('App Store purchases on %s', (database) => {
   let chain: SigningChain;
-  let server: TestServer;
-  let removeFolder: () => Promise<void>;
+  let folder: Awaited<ReturnType<typeof settingsFolder>>;
 
   beforeAll(async () => {
     chain = appleLikeChain();
-    const folder = await settingsFolder({
+    folder = await settingsFolder({
       'AppleRootCA-G3.cer': Buffer.from(chain.root.der, 'base64'),
     });
-    removeFolder = folder.remove;
-    server = await startTestServer(database, {
+  });
+  afterAll(() => folder.remove());
+  const server = useTestServer(database, {
+    env: () => ({
       QUILLORA_APP_STORE_ROOT_CERTIFICATES: folder.paths['AppleRootCA-G3.cer']!,
       QUILLORA_APP_STORE_ENVIRONMENT: 'Sandbox',
       QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-    await removeFolder();
+    }),
   });
 
   const signed = (fields: TransactionFields = {}) => signJws(chain, transactionPayload(fields));

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../test/fixture';
+import { testDatabases, useTestServer } from '../../test/fixture';
 import {
   startGoogleStandIn,
   type GoogleStandIn,
@@ -14,24 +14,23 @@ const dayMs = 24 * 60 * 60_000;
 
 describe.each(testDatabases)('Google Play purchases on %s', (database) => {
   let play: GoogleStandIn;
-  let server: TestServer;
-  let removeFolder: () => Promise<void>;
+  let folder: Awaited<ReturnType<typeof settingsFolder>>;
 
   beforeAll(async () => {
     play = await startGoogleStandIn();
-    const folder = await settingsFolder({ 'play-key.json': play.keyFileJson });
-    removeFolder = folder.remove;
-    server = await startTestServer(database, {
+    folder = await settingsFolder({ 'play-key.json': play.keyFileJson });
+  });
+  afterAll(async () => {
+    await play.close();
+    await folder.remove();
+  });
+  const server = useTestServer(database, {
+    env: () => ({
       QUILLORA_GOOGLE_PLAY_KEY_FILE: folder.paths['play-key.json']!,
       QUILLORA_GOOGLE_API_ROOT: play.root,
       QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE: pushAudience,
       QUILLORA_GOOGLE_PLAY_PUSH_SENDER: pushSender,
-    });
-  });
-  afterAll(async () => {
-    await server.close();
-    await play.close();
-    await removeFolder();
+    }),
   });
   beforeEach(() => {
     play.state.down = false;

@@ -4,20 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addAlertRequest,
+  describeEachDatabase,
   startTestServer,
-  testDatabases,
-  type TestServer,
+  useTestServer,
 } from '../../../test/fixture';
 
 type Records = Array<{ id: string; title: string; timeMilliStart: number; timeMilliEnd: number }>;
 
-describe.each(testDatabases)('userAddAlert on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userAddAlert', (server) => {
   const postsAt = async (latitude: number, longitude: number) => {
     const answer = await server.call('userViewRequest', {
       area_center: { latitude, longitude },
@@ -198,18 +192,14 @@ describe.each(testDatabases)('userAddAlert on %s', (database) => {
 });
 
 describe('userAddAlert with a word list of its own', () => {
-  let server: TestServer;
   let folder: string;
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'quillora-words-'));
     await writeFile(join(folder, 'words.txt'), '# ours\npineapple\n');
-    server = await startTestServer('pglite', {
-      QUILLORA_WORD_LIST_FILE: join(folder, 'words.txt'),
-    });
   });
-  afterAll(async () => {
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+  const server = useTestServer('pglite', {
+    env: () => ({ QUILLORA_WORD_LIST_FILE: join(folder, 'words.txt') }),
   });
 
   it('refuses the words of the configured list, and only those', async () => {

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { expect, it } from 'vitest';
+import { describeEachDatabase } from '../../../test/fixture';
 import { repositories } from '../../db';
 
-describe.each(testDatabases)('userAlertsGone on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userAlertsGone', (server) => {
   const gone = async (idToken: string, ids: string[]) => {
     const answer = await server.call('userAlertsGone', { ids }, idToken);
     expect(answer.body.result?.code).toBe(200);

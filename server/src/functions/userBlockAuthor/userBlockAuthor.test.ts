@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { expect, it } from 'vitest';
+import { describeEachDatabase } from '../../../test/fixture';
 
-describe.each(testDatabases)('userBlockAuthor on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userBlockAuthor', (server) => {
   const block = (idToken: string, id: string) => server.call('userBlockAuthor', { id }, idToken);
 
   it("hides every post of the blocked author from the blocker's views only", async () => {

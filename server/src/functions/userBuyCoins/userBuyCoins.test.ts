@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   buyCoinsRequest,
+  describeEachDatabase,
   startTestServer,
-  testDatabases,
   type TestServer,
 } from '../../../test/fixture';
 import { settingsFolder } from '../../../test/stores/records';
 
-describe.each(testDatabases)('userBuyCoins on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userBuyCoins', (server) => {
   it('credits a development store purchase', async () => {
     const { idToken } = await server.signUpWithAccount();
     const answer = await server.buy(idToken, 's_coins_250');

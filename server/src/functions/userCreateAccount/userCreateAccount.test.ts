@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { expect, it, vi } from 'vitest';
+import { describeEachDatabase } from '../../../test/fixture';
 
-describe.each(testDatabases)('userCreateAccount and userGetCoins on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userCreateAccount and userGetCoins', (server) => {
   it('answers 404 for the balance of a caller without an account', async () => {
     const { idToken } = await server.signUp();
     expect((await server.call('userGetCoins', '', idToken)).body.result).toEqual({

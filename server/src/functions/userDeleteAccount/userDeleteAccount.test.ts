@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import {
   addAlertRequest,
   buyCoinsRequest,
-  startTestServer,
-  testDatabases,
-  type TestServer,
+  describeEachDatabase,
+  useTestServer,
 } from '../../../test/fixture';
 import { repositories } from '../../db';
 
-describe.each(testDatabases)('userDeleteAccount on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userDeleteAccount', (server) => {
   const rows = async (sql: string, params: unknown[]) =>
     (await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params)).rows[0]
       ?.n;
@@ -154,16 +147,14 @@ describe.each(testDatabases)('userDeleteAccount on %s', (database) => {
 });
 
 describe('userDeleteAccount with the identity service away', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer('pglite', {}, 'development', {
+  const server = useTestServer('pglite', {
+    overrides: {
       users: {
         deleteUser: () => Promise.reject(new Error('identity service unreachable')),
         close: async () => undefined,
       },
-    });
+    },
   });
-  afterAll(() => server.close());
 
   it('deletes the data and answers 503, so that the app asks again', async () => {
     const user = await server.signUpWithAccount();

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { expect, it } from 'vitest';
+import { describeEachDatabase } from '../../../test/fixture';
 
-describe.each(testDatabases)('userDeleteAlert on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userDeleteAlert', (server) => {
   it('deletes one of your own posts from every view, with no refund', async () => {
     const at = { latitude: 61, longitude: 61 };
     const author = (await server.signUpWithAccount()).idToken;

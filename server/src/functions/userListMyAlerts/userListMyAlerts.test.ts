@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { describe, expect, it } from 'vitest';
+import { testDatabases, useTestServer } from '../../../test/fixture';
 
 describe.each(testDatabases)('userListMyAlerts on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database, { QUILLORA_REPORT_HIDE_THRESHOLD: '1' });
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(database, { env: { QUILLORA_REPORT_HIDE_THRESHOLD: '1' } });
 
   const mine = async (idToken: string) => {
     const answer = await server.call('userListMyAlerts', '', idToken);

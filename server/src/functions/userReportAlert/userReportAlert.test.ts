@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { describe, expect, it } from 'vitest';
+import { describeEachDatabase, testDatabases, useTestServer } from '../../../test/fixture';
 
 const reported = { isReported: true, isAlreadyReported: false };
 
-describe.each(testDatabases)('userReportAlert on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userReportAlert', (server) => {
   const report = (idToken: string, id: string, reason = 'spam') =>
     server.call('userReportAlert', { id, reason }, idToken);
   const titlesAt = async (at: { latitude: number; longitude: number }, idToken?: string) =>
@@ -100,11 +94,7 @@ describe.each(testDatabases)('userReportAlert on %s', (database) => {
 });
 
 describe.each(testDatabases)('userReportAlert with its own threshold on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database, { QUILLORA_REPORT_HIDE_THRESHOLD: '1' });
-  });
-  afterAll(() => server.close());
+  const server = useTestServer(database, { env: { QUILLORA_REPORT_HIDE_THRESHOLD: '1' } });
 
   it('hides a post at the configured number of reporters', async () => {
     const at = { latitude: 43, longitude: 43 };

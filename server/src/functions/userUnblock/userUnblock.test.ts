@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { expect, it } from 'vitest';
+import { describeEachDatabase } from '../../../test/fixture';
 
-describe.each(testDatabases)('userListBlocks and userUnblock on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userListBlocks and userUnblock', (server) => {
   const blocks = async (idToken: string) => {
     const answer = await server.call('userListBlocks', '', idToken);
     expect(answer.body.result?.code).toBe(200);

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addAlertRequest,
+  describeEachDatabase,
   startTestServer,
   testDatabases,
-  type TestServer,
+  useTestServer,
 } from '../../../test/fixture';
 import { geoDistanceKm } from '../../geo';
 import { newOnlyOverlapMs } from './handler';
@@ -15,15 +16,12 @@ type Records = Array<{
   position: { geopoint: { _latitude: number; _longitude: number } };
 }>;
 
-describe.each(testDatabases)('userViewRequest on %s', (database) => {
-  let server: TestServer;
+describeEachDatabase('userViewRequest', (server) => {
   let author: string;
   beforeAll(async () => {
-    server = await startTestServer(database);
     author = (await server.signUpWithAccount()).idToken;
     await server.buy(author, 's_coins_20000');
   });
-  afterAll(() => server.close());
 
   const post = async (title: string, latitude: number, longitude: number, duration = 5) => {
     const answer = await server.call(
@@ -177,15 +175,13 @@ describe.each(testDatabases)('userViewRequest on %s', (database) => {
 });
 
 describe.each(testDatabases)('userViewRequest limits on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database, {
+  const server = useTestServer(database, {
+    env: {
       QUILLORA_VIEW_LIMIT: '2',
       QUILLORA_VIEW_RATE_BURST: '3',
       QUILLORA_VIEW_RATE_PER_SECOND: '1',
-    });
+    },
   });
-  afterAll(() => server.close());
 
   const request = { area_center: { latitude: 1, longitude: 1 }, radiusKm: 1, is_new_only: false };
 

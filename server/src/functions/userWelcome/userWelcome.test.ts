@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testDatabases, type TestServer } from '../../../test/fixture';
+import { expect, it } from 'vitest';
+import { describeEachDatabase } from '../../../test/fixture';
 
 const day = 24 * 60 * 60 * 1000;
 
-describe.each(testDatabases)('userWelcome on %s', (database) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer(database);
-  });
-  afterAll(() => server.close());
-
+describeEachDatabase('userWelcome', (server) => {
   it('introduces a new user: welcome, create, then 15 coins', async () => {
     const { idToken } = await server.signUp();
     const welcome = await server.call('userWelcome', '', idToken);
