@@ -48,6 +48,23 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
+    // What the app and the backend agree on is plain data and functions: zod and itself only.
+    files: ['protocol/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod$|vitest$|\\./[\\w.-]+$)',
+              message: 'The protocol imports zod and its own modules only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,4 +1,5 @@
-import { cellsForCircle, type LatLon } from '../geo';
+import { earthDiameterMetres, largestDistanceWithinKm, type LatLon } from '@quillora/protocol';
+import { cellsForCircle } from '../geo';
 import type { Queryable } from './database';
 
 export interface NewPost {
@@ -29,18 +30,10 @@ export interface ViewQuery {
   limit: number;
 }
 
-// The haversine distance of the application, to the same constants, over the candidate rows
-// of the cells. $1, $2 are the centre; $3 the radius threshold (below).
-const distanceSql = `12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000`;
-
-/**
- * The application rounds distances to 6 decimals (half up) and keeps those not above the
- * radius r: round(d) <= r exactly when d < (floor(r * 1e6) + 0.5) / 1e6. Comparing doubles
- * against that bound spares a numeric rounding per candidate row.
- */
-export function distanceBelowKm(radiusKm: number): number {
-  return (Math.floor(radiusKm * 1e6) + 0.5) / 1e6;
-}
+// The haversine distance of the application, on the same sphere, over the candidate rows of the
+// cells. $1, $2 are the centre; $3 the largest unrounded distance whose rounding is within the
+// radius, which spares a numeric rounding per candidate row.
+const distanceSql = `${earthDiameterMetres} * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000`;
 
 const haversineSql = `CROSS JOIN LATERAL (SELECT
     sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
@@ -112,7 +105,7 @@ export function postsRepository(db: Queryable) {
       const params = [
         query.centre.latitude,
         query.centre.longitude,
-        distanceBelowKm(query.radiusKm),
+        largestDistanceWithinKm(query.radiusKm),
         query.nowMs,
         query.newSince?.uid ?? null,
         query.newSince?.overlapMs ?? 0,
@@ -141,7 +134,7 @@ export function postsRepository(db: Queryable) {
            FROM ${from} ${haversineSql}
            WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= ${sinceSql}
              AND ${visibleSql}
-             AND ${distanceSql} < $3::double precision
+             AND ${distanceSql} <= $3::double precision
            ORDER BY p.time_milli_start DESC, p.id
            LIMIT $7
          ) AS found`,

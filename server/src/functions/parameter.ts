@@ -63,14 +63,3 @@ function describe(error: z.ZodError): string {
   const path = issue.path.length > 0 ? issue.path.join('.') : 'parameter';
   return `${path}: ${issue.message}`;
 }
-
-/** A finite real number within the bounds. */
-export const boundedNumber = (min: number, max: number) => z.number().min(min).max(max);
-
-export const position = z.strictObject({
-  latitude: boundedNumber(-90, 90),
-  longitude: boundedNumber(-180, 180),
-});
-
-/** The id of a post or a block, as the server gave it out. */
-export const recordId = z.guid('must be an id this server gave');

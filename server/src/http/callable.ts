@@ -5,23 +5,10 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import type { FunctionName } from '@quillora/protocol';
 import type { TokenVerifier } from '../auth';
 
-export type FunctionName =
-  | 'userWelcome'
-  | 'userCreateAccount'
-  | 'userGetCoins'
-  | 'userViewRequest'
-  | 'userAddAlert'
-  | 'userBuyCoins'
-  | 'userReportAlert'
-  | 'userBlockAuthor'
-  | 'userListBlocks'
-  | 'userUnblock'
-  | 'userListMyAlerts'
-  | 'userDeleteAlert'
-  | 'userDeleteAccount'
-  | 'userAlertsGone';
+export type { FunctionName };
 
 /**
  * The `result` of every function: 200 success, 202 a purchase whose payment is still pending,

@@ -5,7 +5,7 @@ import {
   testDatabases,
   type TestServer,
 } from '../../../test/fixture';
-import { geoDistanceKm } from '../../geo';
+import { geoDistanceKm } from '@quillora/protocol';
 import { newOnlyOverlapMs } from './handler';
 
 const kmPerDegree = 111.142473;
