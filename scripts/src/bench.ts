@@ -14,6 +14,7 @@ import {
   loadPosts,
 } from './bench/dataset';
 import { runBasemapBench } from './bench/basemap';
+import { devStorePurchaseRequest } from './dev-store-purchase';
 import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
@@ -366,28 +367,7 @@ async function runServerBench(): Promise<void> {
           'userCreateAccount',
           requestText.userCreateAccount({ email: '', timeZone: 'UTC' }),
         );
-        const purchase = (await (
-          await fetch(`${origin}/dev-store/purchases`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ productId: 's_coins_20000' }),
-          })
-        ).json()) as {
-          purchaseId: string;
-          productId: string;
-          transactionDate: string;
-          token: string;
-        };
-        await call(
-          'userBuyCoins',
-          requestText.userBuyCoins({
-            purchaseID: purchase.purchaseId,
-            productID: purchase.productId,
-            transactionDate: purchase.transactionDate,
-            serverVerificationData: purchase.token,
-            localVerificationData: purchase.token,
-          }),
-        );
+        await call('userBuyCoins', await devStorePurchaseRequest(origin, 's_coins_20000'));
         return headers;
       }),
     );

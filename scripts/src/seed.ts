@@ -1,4 +1,5 @@
 import { durationMinutes, markerCodes, requestText, type FunctionName } from '@quillora/protocol';
+import { devStorePurchaseRequest } from './dev-store-purchase';
 import { readEnvironment } from './env';
 import { parseSeedArguments, type SeedTarget } from './seed-args';
 import { ownStackRefusal } from './seed-stack';
@@ -86,24 +87,7 @@ async function seed(url: string, settings: Settings, target: SeedTarget) {
       requestText.userCreateAccount({ email: '', timeZone: 'UTC' }),
       idToken,
     );
-    const purchase = (await (
-      await fetch(`${url}/dev-store/purchases`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ productId: 's_coins_20000' }),
-      })
-    ).json()) as { purchaseId: string; productId: string; transactionDate: string; token: string };
-    await call(
-      'userBuyCoins',
-      requestText.userBuyCoins({
-        purchaseID: purchase.purchaseId,
-        productID: purchase.productId,
-        transactionDate: purchase.transactionDate,
-        serverVerificationData: purchase.token,
-        localVerificationData: purchase.token,
-      }),
-      idToken,
-    );
+    await call('userBuyCoins', await devStorePurchaseRequest(url, 's_coins_20000'), idToken);
     const mine = Math.min(postsPerUser, target.count - user * postsPerUser);
     for (let i = 0; i < mine; i++) {
       await call(
