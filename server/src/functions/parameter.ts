@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import type { FunctionAnswer } from '../http/callable';
+import type { Refusal } from '../http/callable';
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; answer: FunctionAnswer };
+export type Parsed<T> = { ok: true; value: T } | { ok: false; answer: Refusal };
 
-export function refuse(message: string): FunctionAnswer {
+export function refuse(message: string): Refusal {
   return { code: 400, message };
 }
 
