@@ -7,7 +7,10 @@ import type { FunctionName } from './functions';
 /** A refusal's own words, when the backend gave them as a text. */
 export const refusal = z.object({ code: z.number().int(), message: z.string() });
 
-/** One post as a view sends it; the app reads it field by field, so nothing here is required. */
+/**
+ * One post as a view sends it, a schema per member: the app reads a record member by member, so
+ * that a record broken part-way keeps what was read before the broken member.
+ */
 export const alertRecordFields = {
   id: z.string(),
   title: z.string(),
