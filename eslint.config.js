@@ -48,7 +48,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
-    // What the app and the backend agree on is plain data and functions: zod and itself only.
+    // What the app and the backend agree on is plain data and functions: the small build of zod
+    // (so that the app's bundle need not carry the whole of it) and itself only.
     files: ['protocol/src/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -56,8 +57,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(?!zod$|vitest$|\\./[\\w.-]+$)',
-              message: 'The protocol imports zod and its own modules only.',
+              regex: '^(?!zod/mini$|vitest$|\\./[\\w.-]+$)',
+              message: 'The protocol imports zod/mini and its own modules only.',
             },
           ],
         },

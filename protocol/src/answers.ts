@@ -1,11 +1,11 @@
 // The answers' shapes: every function answers `{"code", "message"}`, where a code of 200 comes
 // with the message below and any other code with a text written for the user (or, for a few
 // codes, a flag map that says no).
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { FunctionName } from './functions';
 
 /** A refusal's own words, when the backend gave them as a text. */
-export const refusal = z.object({ code: z.number().int(), message: z.string() });
+export const refusal = z.object({ code: z.int(), message: z.string() });
 
 /**
  * One post as a view sends it, a schema per member: the app reads a record member by member, so
@@ -16,23 +16,23 @@ export const alertRecordFields = {
   title: z.string(),
   message: z.string(),
   markerId: z.string(),
-  timeMilliEnd: z.number().int(),
+  timeMilliEnd: z.int(),
   position: z.object({
     geopoint: z.object({ _latitude: z.number(), _longitude: z.number() }),
   }),
 };
 
 const flag = <K extends string>(key: K) =>
-  z.object({ [key]: z.literal(true) } as Record<K, z.ZodLiteral<true>>);
+  z.object({ [key]: z.literal(true) } as Record<K, z.ZodMiniLiteral<true>>);
 
 /** The message that comes with code 200, for each function. */
 export const answerMessages = {
   userWelcome: z.object({ isExistingUser: z.boolean() }),
   userCreateAccount: z.object({ isCreated: z.boolean() }),
-  userGetCoins: z.object({ coins: z.number().int(), isOk: z.boolean() }),
-  userViewRequest: z.array(z.object(alertRecordFields).loose()),
-  userAddAlert: z.object({ id: z.string(), coins: z.number().int() }),
-  userBuyCoins: z.object({ coins: z.number().int() }),
+  userGetCoins: z.object({ coins: z.int(), isOk: z.boolean() }),
+  userViewRequest: z.array(z.looseObject(alertRecordFields)),
+  userAddAlert: z.object({ id: z.string(), coins: z.int() }),
+  userBuyCoins: z.object({ coins: z.int() }),
   userReportAlert: z.object({ isReported: z.literal(true), isAlreadyReported: z.boolean() }),
   userBlockAuthor: z.object({
     blockId: z.string(),
@@ -40,16 +40,16 @@ export const answerMessages = {
     hiddenPostIds: z.array(z.string()),
   }),
   userListBlocks: z.array(
-    z.object({ blockId: z.string(), title: z.string(), timeMilliCreated: z.number().int() }),
+    z.object({ blockId: z.string(), title: z.string(), timeMilliCreated: z.int() }),
   ),
   userUnblock: flag('isUnblocked'),
   userListMyAlerts: z.array(
-    z.object({ id: z.string(), title: z.string(), timeMilliEnd: z.number().int() }).loose(),
+    z.looseObject({ id: z.string(), title: z.string(), timeMilliEnd: z.int() }),
   ),
   userDeleteAlert: flag('isDeleted'),
   userDeleteAccount: flag('isDeleted'),
   userAlertsGone: z.object({ goneIds: z.array(z.string()) }),
-} as const satisfies Record<FunctionName, z.ZodType>;
+} as const satisfies Record<FunctionName, z.ZodMiniType>;
 
 export type AnswerMessage<N extends FunctionName> = z.infer<(typeof answerMessages)[N]>;
 

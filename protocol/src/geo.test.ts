@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { geoDistanceKm, largestDistanceWithinKm, roundKm } from './geo';
+import { distanceBelowKm, geoDistanceKm, roundKm } from './geo';
 
-const nextUp = (value: number) => {
+const nextDown = (value: number) => {
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, value);
-  view.setBigUint64(0, view.getBigUint64(0) + 1n);
+  view.setBigUint64(0, view.getBigUint64(0) - 1n);
   return view.getFloat64(0);
 };
 
@@ -48,9 +48,9 @@ describe('rounding a distance to 6 decimals', () => {
   it.each([2.5, 1, 0.000003, 0.0078125, 0.1 + 0.2, 1e-9, 0])(
     'bounds the unrounded distances whose rounding is within %f km',
     (radiusKm) => {
-      const bound = largestDistanceWithinKm(radiusKm);
-      expect(roundKm(bound)).toBeLessThanOrEqual(radiusKm);
-      expect(roundKm(nextUp(bound))).toBeGreaterThan(radiusKm);
+      const bound = distanceBelowKm(radiusKm);
+      expect(roundKm(bound)).toBeGreaterThan(radiusKm);
+      expect(roundKm(nextDown(bound))).toBeLessThanOrEqual(radiusKm);
     },
   );
 });

@@ -56,15 +56,17 @@ export function geoDistanceKm(from: LatLon, to: LatLon): number {
 }
 
 /**
- * The largest unrounded distance whose rounding is not above `radiusKm`: a circle holds a point
- * exactly when its unrounded distance is at most this, so that a caller measuring many points
- * compares doubles instead of rounding each one.
+ * The least unrounded distance whose rounding is above `radiusKm`: a circle of that radius holds
+ * a point exactly when the point's unrounded distance is below this, so that a caller measuring
+ * many points compares doubles instead of rounding each one.
  */
-export function largestDistanceWithinKm(radiusKm: number): number {
+export function distanceBelowKm(radiusKm: number): number {
+  if (!(radiusKm >= 0)) return 0;
+  if (radiusKm >= 1e9) return Infinity;
   // Near the bound by arithmetic, then onto it by single steps, which the rounding decides.
   let bound = (Math.floor(radiusKm * 1e6) + 0.5) / 1e6;
-  while (bound > 0 && roundKm(bound) > radiusKm) bound = nextDown(bound);
-  while (roundKm(nextUp(bound)) <= radiusKm) bound = nextUp(bound);
+  while (roundKm(bound) <= radiusKm) bound = nextUp(bound);
+  while (roundKm(nextDown(bound)) > radiusKm) bound = nextDown(bound);
   return bound;
 }
 

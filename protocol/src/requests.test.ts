@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { functionNames, type FunctionName } from './functions';
 import { requestSchemas, requestText } from './requests';
 
@@ -39,9 +39,9 @@ const samples: { [N in FunctionName]?: Parameters<(typeof requestText)[N]>[0] } 
 };
 
 /** The members' names in the order a schema declares them, nested objects included. */
-function schemaOrder(schema: z.ZodType): unknown {
-  if (schema instanceof z.ZodObject) {
-    return Object.entries(schema.shape as Record<string, z.ZodType>).map(([key, member]) => [
+function schemaOrder(schema: z.ZodMiniType): unknown {
+  if (schema instanceof z.ZodMiniObject) {
+    return Object.entries(schema.shape as Record<string, z.ZodMiniType>).map(([key, member]) => [
       key,
       schemaOrder(member),
     ]);

@@ -2,13 +2,13 @@
 // the one way to write its text. The text's members stand in the order the backend documents,
 // whatever order the caller built its object in; coordinates and radii are written as real
 // numbers (51 as 51.0), durations as integers.
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { durationMinutes, isMarkerCode, productIds } from './catalog';
 import type { FunctionName } from './functions';
 import { encodeJson, type JsonObject } from './json-text';
 
 /** A finite real number within the bounds. */
-export const boundedNumber = (min: number, max: number) => z.number().min(min).max(max);
+export const boundedNumber = (min: number, max: number) => z.number().check(z.gte(min), z.lte(max));
 
 export const position = z.strictObject({
   latitude: boundedNumber(-90, 90),
@@ -23,7 +23,7 @@ export const recordId = z.guid('must be an id this server gave');
  * maximum counts code points, which lets a script send 30 emoji (60 units) as a title.
  */
 const textOfAtMost = (max: number) =>
-  z.string().refine((text) => text.length <= max, `must be at most ${max} characters`);
+  z.string().check(z.refine((text) => text.length <= max, `must be at most ${max} characters`));
 
 /** The reasons a user may give for a report. */
 export const reportReasons = [
@@ -43,44 +43,50 @@ export const maxHeldIds = 1000;
 
 /** `{"email", "timeZone"}`: the e-mail may be empty; a zone the server does not know becomes "UTC". */
 export const createAccountRequest = z.strictObject({
-  email: z.string().max(320),
-  timeZone: z.string().max(100),
+  email: z.string().check(z.maxLength(320)),
+  timeZone: z.string().check(z.maxLength(100)),
 });
 
 /** `{"area_center": {"latitude", "longitude"}, "radiusKm", "is_new_only"}`. */
 export const viewRequest = z.strictObject({
   area_center: position,
-  radiusKm: z.number().gt(0, 'must be more than 0'),
+  radiusKm: z.number().check(z.gt(0, 'must be more than 0')),
   is_new_only: z.boolean(),
 });
 
 /** The add request; the three fixed members are checked against the settings by the backend. */
 export const addAlertRequest = z.strictObject({
-  title: textOfAtMost(30)
-    .refine((title) => title !== '', 'must not be empty')
+  title: textOfAtMost(30).check(
+    z.refine((title) => title !== '', 'must not be empty'),
     // A title of blanks alone would be charged for and show as nothing on the map.
-    .refine((title) => title.trim() !== '', 'must not be blank'),
+    z.refine((title) => title.trim() !== '', 'must not be blank'),
+  ),
   message: textOfAtMost(200),
   position,
   duration: z
     .int()
-    .refine((minutes) => durationMinutes.includes(minutes), 'is not one of the offered durations'),
-  credentials: z.string().max(1000),
-  requestId: z.string().max(1000),
-  idToken: z.string().max(1000),
-  markerId: z.string().refine(isMarkerCode, 'is not a marker code'),
+    .check(
+      z.refine(
+        (minutes) => durationMinutes.includes(minutes),
+        'is not one of the offered durations',
+      ),
+    ),
+  credentials: z.string().check(z.maxLength(1000)),
+  requestId: z.string().check(z.maxLength(1000)),
+  idToken: z.string().check(z.maxLength(1000)),
+  markerId: z.string().check(z.refine(isMarkerCode, 'is not a marker code')),
 });
 
 // A store receipt can be long (the App Store's runs to kilobytes); the body limit bounds it too.
-const verificationData = z.string().min(1).max(48_000);
+const verificationData = z.string().check(z.minLength(1), z.maxLength(48_000));
 
 /** What the application reports of one store purchase; absent texts are null. */
 export const buyCoinsRequest = z.strictObject({
-  purchaseID: z.string().max(200).nullable(),
+  purchaseID: z.nullable(z.string().check(z.maxLength(200))),
   productID: z.enum(productIds, 'is not a coin pack'),
-  transactionDate: z.string().max(100).nullable(),
+  transactionDate: z.nullable(z.string().check(z.maxLength(100))),
   serverVerificationData: verificationData,
-  localVerificationData: z.string().max(48_000),
+  localVerificationData: z.string().check(z.maxLength(48_000)),
 });
 
 /** `{"id", "reason"}`: the post as the view gave it, and one of the report reasons. */
@@ -100,7 +106,7 @@ export const deleteAlertRequest = z.strictObject({ id: recordId });
 
 /** `{"ids"}`: posts the application shows, as the views gave them. */
 export const alertsGoneRequest = z.strictObject({
-  ids: z.array(recordId).max(maxHeldIds, `must hold at most ${maxHeldIds} ids`),
+  ids: z.array(recordId).check(z.maxLength(maxHeldIds, `must hold at most ${maxHeldIds} ids`)),
 });
 
 export type CreateAccountRequest = z.infer<typeof createAccountRequest>;
@@ -129,7 +135,7 @@ export const requestSchemas = {
   userDeleteAlert: deleteAlertRequest,
   userDeleteAccount: null,
   userAlertsGone: alertsGoneRequest,
-} as const satisfies Record<FunctionName, z.ZodType | null>;
+} as const satisfies Record<FunctionName, z.ZodMiniType | null>;
 
 /**
  * A purchase as the app reports it: the product identifier as the store gave it, which the

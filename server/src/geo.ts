@@ -1,5 +1,8 @@
 import { degreesToRadians, earthDiameterMetres, type LatLon } from '@quillora/protocol';
 
+// The live index reads positions with this type from here.
+export type { LatLon };
+
 // The cell grid, as the posts table generates it: rows of latitude, columns of longitude.
 export const cellDegrees = 0.02;
 const rows = 9000;

@@ -3,11 +3,11 @@
 // done before the broken field, and the registry relies on that (a record whose marker fields
 // cannot be read stays registered, without a marker, until it ends).
 import { alertRecordFields as fields } from '@quillora/protocol';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { LatLng, type Marker } from '../platform/map-view/types';
 import type { AlertRecord } from './types';
 
-function field<T>(record: AlertRecord, key: string, schema: z.ZodType<T>, expected: string): T {
+function field<T>(record: AlertRecord, key: string, schema: z.ZodMiniType<T>, expected: string): T {
   const value = record[key];
   const parsed = schema.safeParse(value);
   if (!parsed.success) {

@@ -1,4 +1,4 @@
-import { earthDiameterMetres, largestDistanceWithinKm, type LatLon } from '@quillora/protocol';
+import { distanceBelowKm, earthDiameterMetres, type LatLon } from '@quillora/protocol';
 import { cellsForCircle } from '../geo';
 import type { Queryable } from './database';
 
@@ -31,9 +31,12 @@ export interface ViewQuery {
 }
 
 // The haversine distance of the application, on the same sphere, over the candidate rows of the
-// cells. $1, $2 are the centre; $3 the largest unrounded distance whose rounding is within the
+// cells. $1, $2 are the centre; $3 the least unrounded distance whose rounding is above the
 // radius, which spares a numeric rounding per candidate row.
 const distanceSql = `${earthDiameterMetres} * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000`;
+
+// The live index measures its posts against the same bound.
+export { distanceBelowKm };
 
 const haversineSql = `CROSS JOIN LATERAL (SELECT
     sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2
@@ -105,7 +108,7 @@ export function postsRepository(db: Queryable) {
       const params = [
         query.centre.latitude,
         query.centre.longitude,
-        largestDistanceWithinKm(query.radiusKm),
+        distanceBelowKm(query.radiusKm),
         query.nowMs,
         query.newSince?.uid ?? null,
         query.newSince?.overlapMs ?? 0,
@@ -134,7 +137,7 @@ export function postsRepository(db: Queryable) {
            FROM ${from} ${haversineSql}
            WHERE ${where} AND p.time_milli_end > $4 AND p.time_milli_start >= ${sinceSql}
              AND ${visibleSql}
-             AND ${distanceSql} <= $3::double precision
+             AND ${distanceSql} < $3::double precision
            ORDER BY p.time_milli_start DESC, p.id
            LIMIT $7
          ) AS found`,

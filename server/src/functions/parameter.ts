@@ -1,5 +1,10 @@
-import { z } from 'zod';
+import { en } from 'zod/locales';
+import { z } from 'zod/mini';
 import type { Refusal } from '../http/callable';
+
+// The schemas are the small build's, shared with the app; the refusals quote zod's English
+// messages, which that build leaves out unless asked.
+z.config(en());
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; answer: Refusal };
 
@@ -33,7 +38,7 @@ function badText(value: unknown): string | null {
 }
 
 /** Parses the function's one text parameter as JSON and checks it against the schema. */
-export function parseParameter<T>(text: string, schema: z.ZodType<T>): Parsed<T> {
+export function parseParameter<T>(text: string, schema: z.ZodMiniType<T>): Parsed<T> {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -57,7 +62,7 @@ export function parseEmptyParameter(text: string): Parsed<null> {
     : { ok: false, answer: refuse('This function takes no parameter') };
 }
 
-function describe(error: z.ZodError): string {
+function describe(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'The parameter is not valid';
   const path = issue.path.length > 0 ? issue.path.join('.') : 'parameter';

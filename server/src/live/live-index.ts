@@ -1,11 +1,6 @@
-import {
-  degreesToRadians,
-  haversineKm,
-  largestDistanceWithinKm,
-  type LatLon,
-} from '@quillora/protocol';
+import { cellOf, cellsForCircle, type LatLon } from '../geo';
 import type { LivePostRow } from '../db/live';
-import { cellOf, cellsForCircle } from '../geo';
+import { distanceBelowKm } from '../db/posts';
 
 export interface LiveQuery {
   centre: LatLon;
@@ -18,6 +13,8 @@ export interface LiveQuery {
   limit: number;
 }
 
+const degreesToRadians = Math.PI / 180;
+const earthDiameterMetres = 12_735_989.3;
 const columns = 18000;
 
 /** The record the application reads, keys in the order the database wrote them. */
@@ -194,7 +191,7 @@ export class LiveIndex {
     }
     // The cells' ends, walked newest first across all of them.
     const heads = lists.map((list) => list.length - 1);
-    const bound = largestDistanceWithinKm(query.radiusKm);
+    const bound = distanceBelowKm(query.radiusKm);
     const phi0 = query.centre.latitude * degreesToRadians;
     const lambda0 = query.centre.longitude * degreesToRadians;
     const cosPhi0 = Math.cos(phi0);
@@ -220,8 +217,13 @@ export class LiveIndex {
       if (query.blocked?.has(this.authors[slot]!)) continue;
       // The application's haversine, unrounded, against the bound of its rounding rule.
       const phi = this.latitudes[slot]! * degreesToRadians;
-      const lambda = this.longitudes[slot]! * degreesToRadians;
-      if (haversineKm(phi, lambda, Math.cos(phi), phi0, lambda0, cosPhi0) <= bound) {
+      const h =
+        Math.sin((phi - phi0) / 2) ** 2 +
+        Math.cos(phi) *
+          cosPhi0 *
+          Math.sin((this.longitudes[slot]! * degreesToRadians - lambda0) / 2) ** 2;
+      const km = (earthDiameterMetres * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))) / 1000;
+      if (km < bound) {
         const record = this.records[slot]!;
         found.push(record);
         bytes += Buffer.byteLength(record);

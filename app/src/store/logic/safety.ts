@@ -6,7 +6,7 @@ import {
   successAnswer,
   type ReportReason,
 } from '@quillora/protocol';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 export type { ReportReason };
 
@@ -49,7 +49,7 @@ function outcomeOf<T>(data: Record<string, unknown>, read: (data: unknown) => T 
   return { kind: 'failed' } as const;
 }
 
-function reader<S extends z.ZodType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
+function reader<S extends z.ZodMiniType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
   return (data: unknown): T | null => {
     const parsed = schema.safeParse(data);
     return parsed.success ? pick(parsed.data) : null;
