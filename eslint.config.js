@@ -48,6 +48,24 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
+    // What the app and the backend agree on is plain data and functions: the small build of zod
+    // (so that the app's bundle need not carry the whole of it) and itself only.
+    files: ['protocol/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod/mini$|vitest$|\\./[\\w.-]+$)',
+              message: 'The protocol imports zod/mini and its own modules only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/store/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,10 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
-// Every test of the repository, in one run: the app's unit tests in a DOM, the server against its
-// databases, and the whole system in Chromium.
+// Every test of the repository, in one run: what the app and the server agree on, the app's unit
+// tests in a DOM, the server against its databases, and the whole system in Chromium.
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: {
+          name: 'protocol',
+          root: './protocol',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
       {
         extends: './app/vite.config.ts',
         test: {

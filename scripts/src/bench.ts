@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { maxViewRadiusKm, requestText, type FunctionName, type LatLon } from '@quillora/protocol';
 import { migrate, openDatabase, repositories, type Database } from '@quillora/server';
 import { startAuthEmulator } from './auth-emulator';
 import {
@@ -13,6 +14,7 @@ import {
   loadPosts,
 } from './bench/dataset';
 import { runBasemapBench } from './bench/basemap';
+import { devStorePurchaseRequest } from './dev-store-purchase';
 import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
@@ -44,7 +46,6 @@ const writePost = (i: number) => ({
   markerId: 'aa01',
 });
 const host = '127.0.0.1';
-type LatLon = { latitude: number; longitude: number };
 
 interface BenchDatabase {
   label: string;
@@ -293,7 +294,11 @@ async function runServerBench(): Promise<void> {
     });
     const viewBody = (centre: LatLon) =>
       JSON.stringify({
-        data: JSON.stringify({ area_center: centre, radiusKm: 2.5, is_new_only: false }),
+        data: requestText.userViewRequest({
+          area_center: centre,
+          radiusKm: maxViewRadiusKm,
+          is_new_only: false,
+        }),
       });
     const viewLoop = (centre: LatLon, headers: () => Record<string, string> = signedIn) => {
       const body = viewBody(centre);
@@ -350,50 +355,35 @@ async function runServerBench(): Promise<void> {
         const headers = {
           authorization: `Bearer ${((await signUp.json()) as { idToken: string }).idToken}`,
         };
-        const call = async (name: string, data: unknown) => {
+        const call = async (name: FunctionName, parameter: string) => {
           const answer = await fetch(functionUrl(name), {
             method: 'POST',
             headers: { 'content-type': 'application/json', ...headers },
-            body: JSON.stringify({ data: JSON.stringify(data) }),
+            body: JSON.stringify({ data: parameter }),
           });
           if (!answer.ok) throw new Error(`${name} answered ${answer.status}`);
         };
-        await call('userCreateAccount', { email: '', timeZone: 'UTC' });
-        const purchase = (await (
-          await fetch(`${origin}/dev-store/purchases`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ productId: 's_coins_20000' }),
-          })
-        ).json()) as {
-          purchaseId: string;
-          productId: string;
-          transactionDate: string;
-          token: string;
-        };
-        await call('userBuyCoins', {
-          purchaseID: purchase.purchaseId,
-          productID: purchase.productId,
-          transactionDate: purchase.transactionDate,
-          serverVerificationData: purchase.token,
-          localVerificationData: purchase.token,
-        });
+        await call(
+          'userCreateAccount',
+          requestText.userCreateAccount({ email: '', timeZone: 'UTC' }),
+        );
+        await call('userBuyCoins', await devStorePurchaseRequest(origin, 's_coins_20000'));
         return headers;
       }),
     );
     let posted = 0;
     const fixedMembers = {
-      credentials: localStackDefaults.QUILLORA_ADD_ALERT_CREDENTIALS,
+      credentials: localStackDefaults.QUILLORA_ADD_ALERT_CREDENTIALS!,
       requestId:
         localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_HEAD! +
         localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_TAIL!,
-      idToken: localStackDefaults.QUILLORA_ADD_ALERT_ID_TOKEN,
+      idToken: localStackDefaults.QUILLORA_ADD_ALERT_ID_TOKEN!,
     };
     const serverWrites = await closedLoop(async () => {
       const i = posted++;
       const post = writePost(1_000_000 + i);
       const body = JSON.stringify({
-        data: JSON.stringify({
+        data: requestText.userAddAlert({
           title: post.title,
           message: post.message,
           position: post.position,

@@ -3,13 +3,13 @@
 // the verifier of its own store with the data that verifier checks.
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '@capgo/native-purchases';
+import { buyCoinsRequest } from '@quillora/protocol';
 import {
   appStorePurchaseDetails,
   playPurchaseDetails,
 } from '../../app/src/platform/purchases/native';
 import type { PurchaseDetails } from '../../app/src/platform/purchases/types';
 import { buyCoinsRequestText } from '../../app/src/store/coins-logic';
-import { buyCoinsRequest } from '../../server/src/functions/userBuyCoins/schema';
 import type { GooglePlayApi } from '../../server/src/purchases/google-play-api';
 import type { AppStore } from '../../server/src/purchases/app-store';
 import {

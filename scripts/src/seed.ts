@@ -1,4 +1,5 @@
-import { durationMinutes, markerCodes } from '@quillora/server';
+import { durationMinutes, markerCodes, requestText, type FunctionName } from '@quillora/protocol';
+import { devStorePurchaseRequest } from './dev-store-purchase';
 import { readEnvironment } from './env';
 import { parseSeedArguments, type SeedTarget } from './seed-args';
 import { ownStackRefusal } from './seed-stack';
@@ -54,11 +55,11 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * ite
 async function seed(url: string, settings: Settings, target: SeedTarget) {
   if (!settings.authEmulatorUrl)
     throw new Error('Seeding signs demo users in at the Auth emulator; this stack has none.');
-  const call = async (name: string, data: unknown, idToken: string) => {
+  const call = async (name: FunctionName, parameter: string, idToken: string) => {
     const response = await fetch(`${url}/${settings.firebase.projectId}/us-central1/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-      body: JSON.stringify({ data: typeof data === 'string' ? data : JSON.stringify(data) }),
+      body: JSON.stringify({ data: parameter }),
     });
     const body = (await response.json()) as { result?: { code: number; message: unknown } };
     if (body.result?.code !== 200) throw new Error(`${name} answered ${JSON.stringify(body)}`);
@@ -81,30 +82,17 @@ async function seed(url: string, settings: Settings, target: SeedTarget) {
       },
     );
     const { idToken } = (await signUp.json()) as { idToken: string };
-    await call('userCreateAccount', { email: '', timeZone: 'UTC' }, idToken);
-    const purchase = (await (
-      await fetch(`${url}/dev-store/purchases`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ productId: 's_coins_20000' }),
-      })
-    ).json()) as { purchaseId: string; productId: string; transactionDate: string; token: string };
     await call(
-      'userBuyCoins',
-      {
-        purchaseID: purchase.purchaseId,
-        productID: purchase.productId,
-        transactionDate: purchase.transactionDate,
-        serverVerificationData: purchase.token,
-        localVerificationData: purchase.token,
-      },
+      'userCreateAccount',
+      requestText.userCreateAccount({ email: '', timeZone: 'UTC' }),
       idToken,
     );
+    await call('userBuyCoins', await devStorePurchaseRequest(url, 's_coins_20000'), idToken);
     const mine = Math.min(postsPerUser, target.count - user * postsPerUser);
     for (let i = 0; i < mine; i++) {
       await call(
         'userAddAlert',
-        {
+        requestText.userAddAlert({
           title: pick(titles),
           message: pick(messages),
           position: around(target.latitude, target.longitude, target.radiusKm),
@@ -113,7 +101,7 @@ async function seed(url: string, settings: Settings, target: SeedTarget) {
           requestId: settings.addAlertRequestIdHead + settings.addAlertRequestIdTail,
           idToken: settings.addAlertIdToken,
           markerId: pick(markerCodes),
-        },
+        }),
         idToken,
       );
       posted++;

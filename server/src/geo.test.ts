@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cellOf, cellsForCircle, geoDistanceKm, type LatLon } from './geo';
-
-describe('geoDistanceKm', () => {
-  it.each([
-    [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0 }, 0],
-    // One degree of arc on the sphere of 6,367,994.65 m: 6367.99465 × π / 180.
-    [{ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, 111.142473],
-    [{ latitude: 51.5, longitude: -0.12 }, { latitude: 48.8566, longitude: 2.3522 }, 342.410609],
-    [{ latitude: 10, longitude: 179.99 }, { latitude: 10, longitude: -179.99 }, 2.189079],
-  ])('%o to %o is %f km', (a, b, km) => {
-    expect(geoDistanceKm(a, b)).toBe(km);
-  });
-});
+import { geoDistanceKm, type LatLon } from '@quillora/protocol';
+import { cellOf, cellsForCircle } from './geo';
 
 describe('cellsForCircle', () => {
   // A fixed pseudo-random walk, so that the test is the same on every run.

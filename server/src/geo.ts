@@ -1,29 +1,7 @@
-/** A position in degrees. */
-export interface LatLon {
-  latitude: number;
-  longitude: number;
-}
+import { degreesToRadians, earthDiameterMetres, type LatLon } from '@quillora/protocol';
 
-/** The largest circle a view request may ask for, in kilometres. */
-export const maxViewRadiusKm = 2.5;
-
-// The sphere the application measures on; the server must agree with it to the millimetre,
-// or a post at the edge of a view would show on one side and not on the other.
-const earthDiameterMetres = 12_735_989.3;
-const degreesToRadians = Math.PI / 180;
-
-/** Great-circle distance in kilometres by the haversine formula, rounded to 6 decimals. */
-export function geoDistanceKm(a: LatLon, b: LatLon): number {
-  const phi1 = a.latitude * degreesToRadians;
-  const phi2 = b.latitude * degreesToRadians;
-  const lambda1 = a.longitude * degreesToRadians;
-  const lambda2 = b.longitude * degreesToRadians;
-  const h =
-    Math.sin((phi1 - phi2) / 2) ** 2 +
-    Math.cos(phi1) * Math.cos(phi2) * Math.sin((lambda1 - lambda2) / 2) ** 2;
-  const km = (earthDiameterMetres * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))) / 1000;
-  return Math.round(km * 1e6) / 1e6;
-}
+// The live index reads positions with this type from here.
+export type { LatLon };
 
 // The cell grid, as the posts table generates it: rows of latitude, columns of longitude.
 export const cellDegrees = 0.02;

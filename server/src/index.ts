@@ -15,7 +15,6 @@ export {
 } from './db/database';
 export type { ReportedPost, ModerationLogEntry } from './db/moderation';
 export { migrate } from './db/migrate';
-export { geoDistanceKm, cellDegrees } from './geo';
-export { markerCodes, durationMinutes, coinPacks } from './catalog';
+export { cellDegrees } from './geo';
 export { repositories } from './db';
 export { Retention } from './live/retention';

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './logic/json-text';
+import type { JsonObject, JsonValue } from '@quillora/protocol';
 
 /** A JSON document that does not have the shape its reader expects. */
 export class FormatError extends Error {

@@ -1,6 +1,7 @@
 // The one road to the backend's functions. Every call goes through here, so that what the calls
 // learn about the connection lands in one place: the offline banner follows it.
-import type { CallOptions, FunctionName } from '../platform/functions/types';
+import type { FunctionName } from '@quillora/protocol';
+import type { CallOptions } from '../platform/functions/types';
 import { isBackendUnreachable } from './logic/backend-failure';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';

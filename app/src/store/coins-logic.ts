@@ -1,13 +1,7 @@
-// The coin packs and the plain rules about purchase records: what the backend is sent, what the
+// The plain rules about purchase records: what the backend is sent, what the
 // log may show of a record, and which past purchases the store only needs to complete.
+import { requestText } from '@quillora/protocol';
 import type { ProductDetails, PurchaseDetails } from '../platform/purchases/types';
-
-/** The packs in the order the Purchase Coins dialog shows them, two per row. */
-export const coinPacks: readonly { readonly coins: number; readonly productId: string }[] = [
-  100, 250, 700, 1500, 4000, 8750, 14250, 20000,
-].map((coins) => ({ coins, productId: `s_coins_${coins}` }));
-
-export const coinProductIds: readonly string[] = coinPacks.map((pack) => pack.productId);
 
 /** Shown for a pack whose product the store did not report. */
 export const unknownPrice = '∞$';
@@ -63,9 +57,9 @@ export function verificationDataDescription(data: PurchaseDetails['verificationD
   );
 }
 
-/** The `userBuyCoins` request: five members in this order, absent texts as JSON null. */
+/** The `userBuyCoins` request of a purchase; absent texts go as JSON null. */
 export function buyCoinsRequestText(purchase: PurchaseDetails): string {
-  return JSON.stringify({
+  return requestText.userBuyCoins({
     purchaseID: purchase.purchaseID,
     productID: purchase.productID,
     transactionDate: purchase.transactionDate,

@@ -1,10 +1,9 @@
 // Coins: the coin products, the Purchase Coins dialog, and the verification of purchases by the
 // backend. The balance is never changed here: after a confirmed purchase it is fetched again.
+import { coinPacks, productIds } from '@quillora/protocol';
 import type { ProductDetails, PurchaseDetails, PurchaseStore } from '../platform/purchases/types';
 import {
   buyCoinsRequestText,
-  coinPacks,
-  coinProductIds,
   isAcknowledged,
   packLabel,
   pastPurchaseNeedsCompletion,
@@ -59,7 +58,7 @@ export const coins = {
     const store = this.purchaseStore();
     if (!(await store.isAvailable())) return;
     this.log('initStoreInfo waiting');
-    const response = await store.queryProductDetails(coinProductIds);
+    const response = await store.queryProductDetails(productIds);
     this.log('initStoreInfo, productDetailResponse done.');
     this.products = response.productDetails;
     for (const product of this.products) this.log(productDetailsLine(product));

@@ -4,7 +4,7 @@ import { CameraPosition, LatLng } from '../platform/map-view/types';
 import { errorText } from './errors';
 import { FormatError, JsonHelper } from './JsonHelper';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
-import { encodeJson, parseJson, type JsonObject, type JsonValue } from './logic/json-text';
+import { encodeJson, parseJson, type JsonObject, type JsonValue } from '@quillora/protocol';
 import type { MainStore } from './MainStore';
 import { OneShotTimer } from './OneShotTimer';
 import { action, asyncAction, wait, type Flow } from './reactive';

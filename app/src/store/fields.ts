@@ -1,5 +1,6 @@
 // Every field of the store, in declaration order, with its initial value. The observable ones are
 // accessors over their cells, so that a read is tracked and every write notifies.
+import { durationOptions, markerCodes, type DurationOption } from '@quillora/protocol';
 import type { AndroidDeviceInfo, DeviceInfoService } from '../platform/app-info/types';
 import type { GoogleAccount, IdentityService } from '../platform/identity/types';
 import type { DeviceLocation, LocationService } from '../platform/location/types';
@@ -11,8 +12,6 @@ import { Completer } from './Completer';
 import type { LifecycleEventHandler } from './LifecycleEventHandler';
 import { EndTimeIndex } from './map-end-time-index';
 import { NavigationStack } from './navigation';
-import { durationOptions, type DurationOption } from './logic/durations';
-import { markerCodes } from './logic/marker-codes';
 import type { OneShotTimer } from './OneShotTimer';
 import { Cell } from './reactive';
 import { RetrySchedule } from './RetrySchedule';

@@ -1,8 +1,8 @@
 // A view answer only ever adds posts, so one hidden, deleted or blocked after it arrived would
 // stay on a running map until its end. After a poll, at most every 30 s, the store asks the
 // backend which of the posts it holds are gone for this user, and drops those.
+import { requestText } from '@quillora/protocol';
 import { errorText } from './errors';
-import { encodeJson } from './logic/json-text';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
 
@@ -38,7 +38,9 @@ export const mapGone = {
       const identity = this.identityChanges;
       try {
         const ids = [...this.alertsIdToDataMap.keys()];
-        const data = yield* wait(this.callFunction('userAlertsGone', encodeJson({ ids })));
+        const data = yield* wait(
+          this.callFunction('userAlertsGone', requestText.userAlertsGone({ ids })),
+        );
         this.log('alertsGoneCheck, results.code: ' + String(data['code']));
         const gone = readGoneIds(data);
         if (gone === null || identity !== this.identityChanges) return;

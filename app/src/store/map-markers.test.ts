@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markerCodes } from './logic/marker-codes';
+import { markerCodes } from '@quillora/protocol';
 import { alertRecord, startMapStore } from './map-fixtures';
 import { markerIconWidth } from './map-markers';
 import { flushPromises } from './test-support';

@@ -1,26 +1,19 @@
 // View requests and polling: one re-schedulable timer asks the backend for the Social Messages
 // around the camera's centre, at least every 45 s and sooner once the camera comes to rest.
+import { geoDistanceKm, maxViewRadiusKm, requestText } from '@quillora/protocol';
 import type { LatLng } from '../platform/map-view/types';
 import { errorText } from './errors';
-import { geoDistanceKm } from './logic/geo';
-import { encodeJson } from './logic/json-text';
 import type { MainStore } from './MainStore';
 import { isAlertRecord } from './map-record';
 import { asyncAction, wait, type Flow } from './reactive';
 import { ReDrawNotification } from './values';
 
-/** The backend answers a wider circle than this with the same cap; asking for more gains nothing. */
-export const maxRadiusOfViewKm = 2.5;
 /** Metres per pixel at zoom 0 on the equator for 256-pixel web-map tiles. */
 const metresPerPixelAtZoom0 = 156543.03392;
 
-/** The view request's parameter; the key order is part of the protocol. */
+/** The view request's parameter. */
 export function viewRequestText(centre: LatLng, radiusKm: number, isNewOnly: boolean): string {
-  return encodeJson({
-    area_center: { latitude: centre.latitude, longitude: centre.longitude },
-    radiusKm,
-    is_new_only: isNewOnly,
-  });
+  return requestText.userViewRequest({ area_center: centre, radiusKm, is_new_only: isNewOnly });
 }
 
 /**
@@ -30,7 +23,8 @@ export function viewRequestText(centre: LatLng, radiusKm: number, isNewOnly: boo
 export function radiusOfViewKm(longerSide: number, latitude: number, zoom: number): number {
   const metresPerPixel = (metresPerPixelAtZoom0 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
   const radius = (metresPerPixel * (longerSide * 0.9)) / 2 / 1000;
-  return Math.min(radius, maxRadiusOfViewKm);
+  // The backend answers a wider circle with the same cap; asking for more gains nothing.
+  return Math.min(radius, maxViewRadiusKm);
 }
 
 export const mapPolling = {

@@ -2,17 +2,12 @@
 // record as a whole up front: a record that breaks part-way must leave behind exactly what was
 // done before the broken field, and the registry relies on that (a record whose marker fields
 // cannot be read stays registered, without a marker, until it ends).
-import { z } from 'zod';
+import { alertRecordFields as fields } from '@quillora/protocol';
+import type { z } from 'zod/mini';
 import { LatLng, type Marker } from '../platform/map-view/types';
 import type { AlertRecord } from './types';
 
-const text = z.string();
-const integer = z.number().int();
-const geopoint = z.object({
-  geopoint: z.object({ _latitude: z.number(), _longitude: z.number() }),
-});
-
-function field<T>(record: AlertRecord, key: string, schema: z.ZodType<T>, expected: string): T {
+function field<T>(record: AlertRecord, key: string, schema: z.ZodMiniType<T>, expected: string): T {
   const value = record[key];
   const parsed = schema.safeParse(value);
   if (!parsed.success) {
@@ -31,18 +26,18 @@ function describe(value: unknown): string {
 }
 
 export const readAlert = {
-  id: (record: AlertRecord): string => field(record, 'id', text, 'a text'),
-  title: (record: AlertRecord): string => field(record, 'title', text, 'a text'),
-  message: (record: AlertRecord): string => field(record, 'message', text, 'a text'),
-  markerId: (record: AlertRecord): string => field(record, 'markerId', text, 'a text'),
+  id: (record: AlertRecord): string => field(record, 'id', fields.id, 'a text'),
+  title: (record: AlertRecord): string => field(record, 'title', fields.title, 'a text'),
+  message: (record: AlertRecord): string => field(record, 'message', fields.message, 'a text'),
+  markerId: (record: AlertRecord): string => field(record, 'markerId', fields.markerId, 'a text'),
   timeMilliEnd: (record: AlertRecord): number =>
-    field(record, 'timeMilliEnd', integer, 'an integer'),
+    field(record, 'timeMilliEnd', fields.timeMilliEnd, 'an integer'),
   /** The latitude and longitude in degrees under "position" → "geopoint". */
   coordinates(record: AlertRecord): { latitude: number; longitude: number } {
     const position = field(
       record,
       'position',
-      geopoint,
+      fields.position,
       'a map with "geopoint" → "_latitude", "_longitude"',
     );
     return { latitude: position.geopoint._latitude, longitude: position.geopoint._longitude };

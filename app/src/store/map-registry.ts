@@ -1,7 +1,7 @@
 // The registry of received Social Messages: each one held once, from its arrival until its end
 // time passes, indexed by end time so that one timer removes ended messages within about a second.
 import { errorText } from './errors';
-import { geoDistanceKm } from './logic/geo';
+import { geoDistanceKm } from '@quillora/protocol';
 import type { MainStore } from './MainStore';
 import { readAlert } from './map-record';
 import { OneShotTimer } from './OneShotTimer';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { LatLng } from '../platform/map-view/types';
-import { durationOptions } from './logic/durations';
+import { durationOptions } from '@quillora/protocol';
 import {
   postFollowUp,
   postOutcomeNotice,

@@ -1,11 +1,10 @@
 // Posting Social Messages: the composer's state, the acceptance rule, the add request and the
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
+import { requestText, type DurationOption } from '@quillora/protocol';
 import { CallTimeoutError } from '../platform/functions/types';
 import type { AppSettings } from '../platform/settings/types';
 import { answerText, errorText } from './errors';
-import type { DurationOption } from './logic/durations';
-import { encodeJson } from './logic/json-text';
 import {
   postFollowUp,
   publishedPostId,
@@ -117,16 +116,15 @@ export function cutToLimit(edit: TextEdit, limit: number): TextEdit {
 }
 
 /**
- * The add request's text: its eight members in the order the backend documents. The request id
- * is kept in two pieces and joined only here, when a request is made. Coordinates are written as
- * real numbers and the duration as an integer.
+ * The add request's text. The request id is kept in two pieces and joined only here, when a
+ * request is made.
  */
 export function addAlertRequestText(draft: AlertDraft, fixed: FixedMembers): string {
-  return encodeJson({
+  return requestText.userAddAlert({
     title: draft.title,
     message: draft.message,
     position: { latitude: draft.latitude, longitude: draft.longitude },
-    duration: BigInt(draft.durationInMinutes),
+    duration: draft.durationInMinutes,
     credentials: fixed.addAlertCredentials,
     requestId: fixed.addAlertRequestIdHead + fixed.addAlertRequestIdTail,
     idToken: fixed.addAlertIdToken,

@@ -2,7 +2,7 @@
 // dialog with the user's own posts and blocks, and deleting the account. The backend decides
 // and enforces; the app asks, says what happened, and drops at once what the user will no
 // longer see.
-import type { FunctionName } from '../platform/functions/types';
+import { requestText, type FunctionName } from '@quillora/protocol';
 import type { Loaded } from './account-lists';
 import { errorText } from './errors';
 import { remainingDurationText } from './logic/remaining-time';
@@ -18,7 +18,6 @@ import {
   type SafetyNotice,
   type SafetyOutcome,
 } from './logic/safety';
-import { encodeJson } from './logic/json-text';
 import type { MainStore } from './MainStore';
 import type { PopupButton } from './navigation';
 import type { UiContext } from './types';
@@ -124,7 +123,7 @@ export const safety = {
   ): Promise<void> {
     const outcome = await this.toServerSafetyCall(
       'userReportAlert',
-      encodeJson({ id, reason }),
+      requestText.userReportAlert({ id, reason }),
       readAnswer.report,
     );
     await this.safetyNoticeShow(context, reportNotice(outcome));
@@ -158,7 +157,7 @@ export const safety = {
   async blockAuthorSend(this: MainStore, context: UiContext, id: string): Promise<void> {
     const outcome = await this.toServerSafetyCall(
       'userBlockAuthor',
-      encodeJson({ id }),
+      requestText.userBlockAuthor({ id }),
       readAnswer.block,
     );
     if (outcome.kind === 'done') this.alertsRemoveByIds([id, ...outcome.value.hiddenPostIds]);
@@ -187,12 +186,20 @@ export const safety = {
   },
 
   async myPostsLoad(this: MainStore): Promise<void> {
-    const outcome = await this.toServerSafetyCall('userListMyAlerts', '', readAnswer.myPosts);
+    const outcome = await this.toServerSafetyCall(
+      'userListMyAlerts',
+      requestText.userListMyAlerts(),
+      readAnswer.myPosts,
+    );
     this.accountLists.myPosts = loadedOf(outcome, 'Your messages could not be loaded.');
   },
 
   async blocksLoad(this: MainStore): Promise<void> {
-    const outcome = await this.toServerSafetyCall('userListBlocks', '', readAnswer.blocks);
+    const outcome = await this.toServerSafetyCall(
+      'userListBlocks',
+      requestText.userListBlocks(),
+      readAnswer.blocks,
+    );
     this.accountLists.blocks = loadedOf(outcome, 'Your blocks could not be loaded.');
   },
 
@@ -226,7 +233,7 @@ export const safety = {
   async myPostDelete(this: MainStore, context: UiContext, id: string): Promise<void> {
     const outcome = await this.toServerSafetyCall(
       'userDeleteAlert',
-      encodeJson({ id }),
+      requestText.userDeleteAlert({ id }),
       readAnswer.deleted,
     );
     if (outcome.kind === 'done') {
@@ -253,7 +260,7 @@ export const safety = {
   async unblockPressed(this: MainStore, context: UiContext, blockId: string): Promise<void> {
     const outcome = await this.toServerSafetyCall(
       'userUnblock',
-      encodeJson({ blockId }),
+      requestText.userUnblock({ blockId }),
       readAnswer.unblocked,
     );
     if (outcome.kind === 'done' || (outcome.kind === 'refused' && outcome.code === 404)) {
@@ -301,7 +308,11 @@ export const safety = {
    */
   async deleteAccountSend(this: MainStore, context: UiContext): Promise<void> {
     this.log('deleteAccountSend');
-    const outcome = await this.toServerSafetyCall('userDeleteAccount', '', readAnswer.deleted);
+    const outcome = await this.toServerSafetyCall(
+      'userDeleteAccount',
+      requestText.userDeleteAccount(),
+      readAnswer.deleted,
+    );
     if (outcome.kind === 'done') {
       const posts = this.accountLists.myPosts;
       if (posts.state === 'loaded') this.alertsRemoveByIds(posts.items.map((post) => post.id));

@@ -1,7 +1,7 @@
 // What every image asset of the application looks like, as SVG text: the marker pins, the login
 // method badges and the coin. The glyphs are Material Design Icons (@mdi/js, Apache-2.0).
 import * as mdi from '@mdi/js';
-import { markerCodes } from '@quillora/server';
+import { markerCodes } from '@quillora/protocol';
 
 type Shape = 'circle' | 'square' | 'hexagon' | 'diamond' | 'shield';
 

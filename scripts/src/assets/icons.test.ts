@@ -13,8 +13,7 @@ import {
   markerNames,
   rasterScale,
 } from './iconDesign';
-import { markerCodes } from '@quillora/server';
-import { markerCodes as appMarkerCodes } from '../../../app/src/store/logic/marker-codes';
+import { markerCodes } from '@quillora/protocol';
 import { markerNames as appMarkerNames } from '../../../app/src/store/logic/marker-names';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '../../../app/public/assets');
@@ -26,20 +25,6 @@ function pngSize(path: string): [number, number] {
 }
 
 describe('marker icons', () => {
-  it('has the 233 codes in their fixed order', () => {
-    expect(markerCodes).toHaveLength(233);
-    expect(new Set(markerCodes).size).toBe(233);
-    expect(markerCodes.slice(0, 2)).toEqual(['aa01', 'aa02']);
-    expect(markerCodes.slice(75, 77)).toEqual(['cp05', 'cp06']);
-    expect(markerCodes.slice(203, 206)).toEqual(['sp37', 'sp92', 'sp93']);
-    expect(markerCodes.at(-1)).toBe('tp09');
-    expect(markerCodes.every((code) => /^[a-z]{2}\d{2}$/.test(code))).toBe(true);
-  });
-
-  it('has the same codes in the app as in the backend that checks them', () => {
-    expect(appMarkerCodes).toEqual(markerCodes);
-  });
-
   it('has the icon names of the designs in the app, one name of its own per icon', () => {
     // When this fails after a change of the designs: npm run make-icons -w scripts
     expect(appMarkerNames).toEqual(Object.fromEntries(markerNames()));

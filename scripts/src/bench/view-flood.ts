@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { maxViewRadiusKm, requestText, type LatLon } from '@quillora/protocol';
 import { migrate, openDatabase } from '@quillora/server';
 import { startAuthEmulator } from '../auth-emulator';
 import { localStackDefaults } from '../env';
@@ -22,10 +23,13 @@ const others = 20;
 const otherPerSecond = 5;
 const flooders = 3;
 
-type LatLon = { latitude: number; longitude: number };
 const viewBody = (centre: LatLon) =>
   JSON.stringify({
-    data: JSON.stringify({ area_center: centre, radiusKm: 2.5, is_new_only: true }),
+    data: requestText.userViewRequest({
+      area_center: centre,
+      radiusKm: maxViewRadiusKm,
+      is_new_only: true,
+    }),
   });
 
 function percentile(sorted: number[], q: number): number {

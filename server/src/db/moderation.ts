@@ -1,5 +1,5 @@
 import type { Database, Queryable } from './database';
-import type { ReportReason } from './reports';
+import type { ReportReason } from '@quillora/protocol';
 
 /** A post with open reports, as a moderator reviews it. */
 export interface ReportedPost {

@@ -1,4 +1,5 @@
-import { cellsForCircle, type LatLon } from '../geo';
+import { distanceBelowKm, earthDiameterMetres, type LatLon } from '@quillora/protocol';
+import { cellsForCircle } from '../geo';
 import type { Queryable } from './database';
 
 export interface NewPost {
@@ -29,18 +30,13 @@ export interface ViewQuery {
   limit: number;
 }
 
-// The haversine distance of the application, to the same constants, over the candidate rows
-// of the cells. $1, $2 are the centre; $3 the radius threshold (below).
-const distanceSql = `12735989.3 * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000`;
+// The haversine distance of the application, on the same sphere, over the candidate rows of the
+// cells. $1, $2 are the centre; $3 the least unrounded distance whose rounding is above the
+// radius, which spares a numeric rounding per candidate row.
+const distanceSql = `${earthDiameterMetres} * atan2(sqrt(h.a), sqrt(1 - h.a)) / 1000`;
 
-/**
- * The application rounds distances to 6 decimals (half up) and keeps those not above the
- * radius r: round(d) <= r exactly when d < (floor(r * 1e6) + 0.5) / 1e6. Comparing doubles
- * against that bound spares a numeric rounding per candidate row.
- */
-export function distanceBelowKm(radiusKm: number): number {
-  return (Math.floor(radiusKm * 1e6) + 0.5) / 1e6;
-}
+// The live index measures its posts against the same bound.
+export { distanceBelowKm };
 
 const haversineSql = `CROSS JOIN LATERAL (SELECT
     sin((radians(p.latitude) - radians($1::double precision)) / 2) ^ 2

@@ -1,17 +1,5 @@
+import type { ReportReason } from '@quillora/protocol';
 import type { Database } from './database';
-
-/** The reasons a user may give for a report. */
-export const reportReasons = [
-  'spam',
-  'harassment',
-  'hate',
-  'sexual',
-  'violence',
-  'illegal',
-  'other',
-] as const;
-
-export type ReportReason = (typeof reportReasons)[number];
 
 export type ReportOutcome =
   | { kind: 'reported'; hidden: boolean }

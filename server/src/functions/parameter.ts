@@ -1,9 +1,14 @@
-import { z } from 'zod';
-import type { FunctionAnswer } from '../http/callable';
+import { en } from 'zod/locales';
+import { z } from 'zod/mini';
+import type { Refusal } from '../http/callable';
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; answer: FunctionAnswer };
+// The schemas are the small build's, shared with the app; the refusals quote zod's English
+// messages, which that build leaves out unless asked.
+z.config(en());
 
-export function refuse(message: string): FunctionAnswer {
+export type Parsed<T> = { ok: true; value: T } | { ok: false; answer: Refusal };
+
+export function refuse(message: string): Refusal {
   return { code: 400, message };
 }
 
@@ -33,7 +38,7 @@ function badText(value: unknown): string | null {
 }
 
 /** Parses the function's one text parameter as JSON and checks it against the schema. */
-export function parseParameter<T>(text: string, schema: z.ZodType<T>): Parsed<T> {
+export function parseParameter<T>(text: string, schema: z.ZodMiniType<T>): Parsed<T> {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -57,20 +62,9 @@ export function parseEmptyParameter(text: string): Parsed<null> {
     : { ok: false, answer: refuse('This function takes no parameter') };
 }
 
-function describe(error: z.ZodError): string {
+function describe(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'The parameter is not valid';
   const path = issue.path.length > 0 ? issue.path.join('.') : 'parameter';
   return `${path}: ${issue.message}`;
 }
-
-/** A finite real number within the bounds. */
-export const boundedNumber = (min: number, max: number) => z.number().min(min).max(max);
-
-export const position = z.strictObject({
-  latitude: boundedNumber(-90, 90),
-  longitude: boundedNumber(-180, 180),
-});
-
-/** The id of a post or a block, as the server gave it out. */
-export const recordId = z.guid('must be an id this server gave');

@@ -5,23 +5,10 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import type { AnswerMessage, FunctionName } from '@quillora/protocol';
 import type { TokenVerifier } from '../auth';
 
-export type FunctionName =
-  | 'userWelcome'
-  | 'userCreateAccount'
-  | 'userGetCoins'
-  | 'userViewRequest'
-  | 'userAddAlert'
-  | 'userBuyCoins'
-  | 'userReportAlert'
-  | 'userBlockAuthor'
-  | 'userListBlocks'
-  | 'userUnblock'
-  | 'userListMyAlerts'
-  | 'userDeleteAlert'
-  | 'userDeleteAccount'
-  | 'userAlertsGone';
+export type { FunctionName };
 
 /**
  * The `result` of every function: 200 success, 202 a purchase whose payment is still pending,
@@ -29,8 +16,12 @@ export type FunctionName =
  * block), 409 conflict, 422 a text the word filter refuses, 503 a service (store, identity)
  * unreachable, or coin sales off.
  */
-export interface FunctionAnswer {
-  code: 200 | 202 | 400 | 402 | 403 | 404 | 409 | 422 | 503;
+export type FunctionAnswer<N extends FunctionName = FunctionName> =
+  { code: 200; message: AnswerMessage<N> | RawJson } | Refusal;
+
+/** Any answer but a success: its message is a text for the user, or a flag map that says no. */
+export interface Refusal {
+  code: 202 | 400 | 402 | 403 | 404 | 409 | 422 | 503;
   message: unknown;
 }
 
@@ -48,14 +39,17 @@ export interface CallContext {
   log: FastifyBaseLogger;
 }
 
-/** One callable function: it receives its one text parameter and parses it itself. */
-export interface CallableFunction {
-  name: FunctionName;
+/**
+ * One callable function: it receives its one text parameter and parses it itself. A success
+ * answers with the message the app reads for that function.
+ */
+export interface CallableFunction<N extends FunctionName = FunctionName> {
+  name: N;
   /** Whether an anonymous caller is answered at all. */
   anonymous: boolean;
   /** Decides, before the parameter is parsed, whether this caller may call now. */
   admit?: (context: CallContext) => boolean;
-  handle(parameter: string, context: CallContext): Promise<FunctionAnswer>;
+  handle(parameter: string, context: CallContext): Promise<FunctionAnswer<N>>;
 }
 
 type ProtocolStatus =
@@ -185,10 +179,10 @@ export interface SignedInContext extends CallContext {
 }
 
 /** A function for signed-in callers only: its handler always has the uid. */
-export function signedInFunction(
-  name: FunctionName,
-  handle: (parameter: string, context: SignedInContext) => Promise<FunctionAnswer>,
-): CallableFunction {
+export function signedInFunction<N extends FunctionName>(
+  name: N,
+  handle: (parameter: string, context: SignedInContext) => Promise<FunctionAnswer<N>>,
+): CallableFunction<N> {
   return {
     name,
     anonymous: false,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { productIds } from '../catalog';
+import { productIds } from '@quillora/protocol';
 import type { DevStore } from '../purchases/dev-store';
 
 const purchaseRequest = z.strictObject({ productId: z.enum(productIds) });

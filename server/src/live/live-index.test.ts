@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LivePostRow } from '../db/live';
-import { geoDistanceKm } from '../geo';
+import { geoDistanceKm } from '@quillora/protocol';
 import { LiveIndex } from './live-index';
 
 // A generator of its own, so that a failure repeats.

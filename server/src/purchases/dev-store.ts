@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { coinPacks, type ProductId } from '../catalog';
+import { isProductId, type ProductId } from '@quillora/protocol';
 import type { PurchaseReport, PurchaseVerifier, Verification } from './types';
 
 const tokenPrefix = 'quillora-dev-store.';
@@ -83,7 +83,7 @@ export function devStoreVerifier(store: DevStore, developmentMode: boolean): Pur
           kind: 'refused',
           reason: 'The purchase token is not signed by the development store',
         };
-      if (opened.productId !== report.productID || !(opened.productId in coinPacks)) {
+      if (opened.productId !== report.productID || !isProductId(opened.productId)) {
         return { kind: 'refused', reason: 'The purchase token is for another product' };
       }
       return {

@@ -1,4 +1,4 @@
-import { coinPacks } from '../catalog';
+import { isProductId } from '@quillora/protocol';
 import { looksLikeJws, type AppStore } from './app-store';
 import type { GooglePlayApi } from './google-play-api';
 import type { PurchaseReport, PurchaseVerifier, Verification } from './types';
@@ -99,7 +99,7 @@ export function appStoreVerifier(store: AppStore | null): PurchaseVerifier {
       const opened = await store.openTransaction(report.serverVerificationData);
       if (opened.kind !== 'ok') return { kind: opened.kind, reason: opened.reason };
       const transaction = opened.value;
-      if (transaction.productId !== report.productID || !(report.productID in coinPacks)) {
+      if (transaction.productId !== report.productID || !isProductId(report.productID)) {
         return { kind: 'refused', reason: 'The purchase is for another product' };
       }
       if (transaction.revocationDate !== undefined) {

@@ -1,4 +1,4 @@
-import type { ProductId } from '../catalog';
+import type { ProductId } from '@quillora/protocol';
 
 /** What the application sends about one purchase, as its store reported it. */
 export interface PurchaseReport {

@@ -1,18 +1,6 @@
-export type FunctionName =
-  | 'userWelcome'
-  | 'userCreateAccount'
-  | 'userGetCoins'
-  | 'userViewRequest'
-  | 'userAddAlert'
-  | 'userBuyCoins'
-  | 'userReportAlert'
-  | 'userBlockAuthor'
-  | 'userListBlocks'
-  | 'userUnblock'
-  | 'userListMyAlerts'
-  | 'userDeleteAlert'
-  | 'userDeleteAccount'
-  | 'userAlertsGone';
+import type { FunctionName } from '@quillora/protocol';
+
+export type { FunctionName };
 
 /** How one call may differ from the client's defaults. */
 export interface CallOptions {

@@ -1,27 +1,3 @@
-// The 233 marker icon codes: two letters naming an icon family, two digits, in display order.
-const families: readonly [family: string, ...ranges: [first: number, last: number][]][] = [
-  ['aa', [1, 16]],
-  ['ah', [1, 25]],
-  ['ch', [1, 15]],
-  ['cl', [1, 15]],
-  ['cm', [1, 4]],
-  ['cp', [5, 24]],
-  ['cw', [1, 12]],
-  ['lc', [1, 15]],
-  ['mp', [1, 12]],
-  ['pm', [1, 16]],
-  ['pn', [1, 16]],
-  ['sp', [0, 37], [92, 99]],
-  ['sw', [1, 12]],
-  ['tp', [1, 9]],
-];
-
-export const markerCodes: readonly string[] = families.flatMap(([family, ...ranges]) =>
-  ranges.flatMap(([first, last]) =>
-    Array.from({ length: last - first + 1 }, (_, i) => family + String(first + i).padStart(2, '0')),
-  ),
-);
-
 /** The image asset of a marker code. */
 export function markerAssetPath(code: string): string {
   return 'assets/markers/' + code + '.png';

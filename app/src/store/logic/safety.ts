@@ -1,56 +1,36 @@
 // Reports, blocks, the user's own posts and the account's deletion: the reasons a user may give,
 // the backend's answers read through schemas, and what the user is told about each outcome.
-import { z } from 'zod';
+import {
+  refusal,
+  reportReasons as reasons,
+  successAnswer,
+  type ReportReason,
+} from '@quillora/protocol';
+import type { z } from 'zod/mini';
 
-export const reportReasons = [
-  { reason: 'spam', label: 'Spam' },
-  { reason: 'harassment', label: 'Harassment' },
-  { reason: 'hate', label: 'Hate' },
-  { reason: 'sexual', label: 'Sexual content' },
-  { reason: 'violence', label: 'Violence or danger' },
-  { reason: 'illegal', label: 'Illegal' },
-  { reason: 'other', label: 'Other' },
-] as const;
+export type { ReportReason };
 
-export type ReportReason = (typeof reportReasons)[number]['reason'];
+const labels: Record<ReportReason, string> = {
+  spam: 'Spam',
+  harassment: 'Harassment',
+  hate: 'Hate',
+  sexual: 'Sexual content',
+  violence: 'Violence or danger',
+  illegal: 'Illegal',
+  other: 'Other',
+};
+
+/** The reasons in the order the report dialog offers them, with their names for people. */
+export const reportReasons = reasons.map((reason) => ({ reason, label: labels[reason] }));
 
 export function reportReasonLabel(reason: ReportReason): string {
-  return reportReasons.find((entry) => entry.reason === reason)!.label;
+  return labels[reason];
 }
 
-/** A refusal's own words, when the backend gave them as a text. */
-const refusal = z.object({ code: z.number().int(), message: z.string() });
-
-const reported = z.object({
-  code: z.literal(200),
-  message: z.object({ isReported: z.literal(true), isAlreadyReported: z.boolean() }),
-});
-
-const blocked = z.object({
-  code: z.literal(200),
-  message: z.object({
-    blockId: z.string(),
-    isAlreadyBlocked: z.boolean(),
-    hiddenPostIds: z.array(z.string()),
-  }),
-});
-
-const blockList = z.object({
-  code: z.literal(200),
-  message: z.array(
-    z.object({ blockId: z.string(), title: z.string(), timeMilliCreated: z.number().int() }),
-  ),
-});
-
-const myAlertList = z.object({
-  code: z.literal(200),
-  message: z.array(
-    z.object({ id: z.string(), title: z.string(), timeMilliEnd: z.number().int() }).loose(),
-  ),
-});
-
-const done = (flag: string) =>
-  z.object({ code: z.literal(200), message: z.object({ [flag]: z.literal(true) }) });
+const reported = successAnswer('userReportAlert');
+const blocked = successAnswer('userBlockAuthor');
+const blockList = successAnswer('userListBlocks');
+const myAlertList = successAnswer('userListMyAlerts');
 
 /** What became of one call: done (with its data), refused in the backend's words, or failed. */
 export type SafetyOutcome<T> =
@@ -69,7 +49,7 @@ function outcomeOf<T>(data: Record<string, unknown>, read: (data: unknown) => T 
   return { kind: 'failed' } as const;
 }
 
-function reader<S extends z.ZodType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
+function reader<S extends z.ZodMiniType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
   return (data: unknown): T | null => {
     const parsed = schema.safeParse(data);
     return parsed.success ? pick(parsed.data) : null;
@@ -123,12 +103,13 @@ export const readAnswer = {
   unblocked: (data: Record<string, unknown>): SafetyOutcome<true> =>
     outcomeOf(
       data,
-      reader(done('isUnblocked'), () => true as const),
+      reader(successAnswer('userUnblock'), () => true as const),
     ),
+  /** A post's deletion or the account's: both answer with "isDeleted". */
   deleted: (data: Record<string, unknown>): SafetyOutcome<true> =>
     outcomeOf(
       data,
-      reader(done('isDeleted'), () => true as const),
+      reader(successAnswer('userDeleteAlert'), () => true as const),
     ),
 };
 

@@ -1,7 +1,7 @@
+import { addAlertRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter, refuse } from '../parameter';
-import { addAlertRequest } from './schema';
 
 /** Charges the post's duration in coins and stores the post, together or not at all. */
 export function userAddAlert({ repos, config, wordFilter, live }: FunctionDeps): CallableFunction {

@@ -1,7 +1,7 @@
+import { alertsGoneRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
-import { alertsGoneRequest } from './schema';
 
 /**
  * Which of the posts the caller's application holds its views would no longer answer, so that

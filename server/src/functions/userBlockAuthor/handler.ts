@@ -1,7 +1,7 @@
+import { blockAuthorRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter, refuse } from '../parameter';
-import { blockAuthorRequest } from './schema';
 
 /** Hides every post of a post's author from the caller's views, on all of the caller's devices. */
 export function userBlockAuthor({ repos, live }: FunctionDeps): CallableFunction {

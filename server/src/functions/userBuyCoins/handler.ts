@@ -1,10 +1,9 @@
-import { coinPacks } from '../../catalog';
+import { buyCoinsRequest, coinsOfProduct } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import { tokenSha256 } from '../../purchases/settlement';
 import { verifyPurchase } from '../../purchases/stores';
 import type { FunctionDeps } from '../deps';
 import { parseParameter, refuse } from '../parameter';
-import { buyCoinsRequest } from './schema';
 
 /** Verifies a purchase with its store and credits its pack once per purchase token. */
 export function userBuyCoins({
@@ -33,7 +32,7 @@ export function userBuyCoins({
         store: verification.store,
         tokenSha256: hash,
         productId: verification.productId,
-        coins: coinPacks[verification.productId],
+        coins: coinsOfProduct(verification.productId),
         purchaseId: verification.purchaseId,
       },
       nowMs,

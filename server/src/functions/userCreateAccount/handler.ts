@@ -1,7 +1,7 @@
+import { createAccountRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
-import { createAccountRequest } from './schema';
 
 /** Creates the caller's account with the first day's reward; an existing account is left as it is. */
 export function userCreateAccount({

@@ -1,6 +1,6 @@
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
-import { parseDeleteAccountRequest } from './schema';
+import { parseEmptyParameter } from '../parameter';
 
 /**
  * Deletes the caller's account with everything that names it, then the user at the identity
@@ -9,7 +9,7 @@ import { parseDeleteAccountRequest } from './schema';
  */
 export function userDeleteAccount({ repos, users, live }: FunctionDeps): CallableFunction {
   return signedInFunction('userDeleteAccount', async (parameter, { uid, nowMs, log }) => {
-    const parsed = parseDeleteAccountRequest(parameter);
+    const parsed = parseEmptyParameter(parameter);
     if (!parsed.ok) return parsed.answer;
     await repos.accounts.delete(uid, nowMs);
     live.accountDeleted(uid);

@@ -1,7 +1,7 @@
+import { deleteAlertRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
-import { deleteAlertRequest } from './schema';
 
 /** Deletes one of the caller's own posts at once, with no refund of its coins. */
 export function userDeleteAlert({ repos, live }: FunctionDeps): CallableFunction {

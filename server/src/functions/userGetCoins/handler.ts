@@ -1,11 +1,11 @@
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
-import { parseGetCoinsRequest } from './schema';
+import { parseEmptyParameter } from '../parameter';
 
 /** The caller's balance. */
 export function userGetCoins({ repos }: FunctionDeps): CallableFunction {
   return signedInFunction('userGetCoins', async (parameter, { uid }) => {
-    const parsed = parseGetCoinsRequest(parameter);
+    const parsed = parseEmptyParameter(parameter);
     if (!parsed.ok) return parsed.answer;
     const coins = await repos.accounts.coins(uid);
     return coins === null

@@ -1,11 +1,11 @@
 import { RawJson, signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
-import { parseListMyAlertsRequest } from './schema';
+import { parseEmptyParameter } from '../parameter';
 
 /** The caller's live posts, newest first, as view records: hidden ones too, so they can be deleted. */
 export function userListMyAlerts({ repos }: FunctionDeps): CallableFunction {
   return signedInFunction('userListMyAlerts', async (parameter, { uid, nowMs }) => {
-    const parsed = parseListMyAlertsRequest(parameter);
+    const parsed = parseEmptyParameter(parameter);
     if (!parsed.ok) return parsed.answer;
     return { code: 200, message: new RawJson(await repos.posts.findOwnLiveJson(uid, nowMs)) };
   });

@@ -1,7 +1,7 @@
+import { reportAlertRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter, refuse } from '../parameter';
-import { reportAlertRequest } from './schema';
 
 /**
  * Records the caller's one report of a post; enough distinct reporters hide it from every view

@@ -1,7 +1,7 @@
+import { unblockRequest } from '@quillora/protocol';
 import { signedInFunction, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
-import { unblockRequest } from './schema';
 
 /** Lifts one of the caller's blocks: that author's live posts show again from the next view. */
 export function userUnblock({ repos, live }: FunctionDeps): CallableFunction {

@@ -1,8 +1,7 @@
-import { maxViewRadiusKm } from '../../geo';
+import { maxViewRadiusKm, viewRequest } from '@quillora/protocol';
 import { RawJson, type CallableFunction } from '../../http/callable';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
-import { viewRequest } from './schema';
 
 // New-only answers go back this far before the caller's previous view. One cursor serves every
 // device of a user, an answer can be lost after the cursor moved (the client gave up waiting),

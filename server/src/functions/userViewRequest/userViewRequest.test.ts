@@ -6,7 +6,7 @@ import {
   testDatabases,
   useTestServer,
 } from '../../../test/fixture';
-import { geoDistanceKm } from '../../geo';
+import { geoDistanceKm } from '@quillora/protocol';
 import { newOnlyOverlapMs } from './handler';
 
 const kmPerDegree = 111.142473;

@@ -1,4 +1,0 @@
-import { parseEmptyParameter } from '../parameter';
-
-/** The balance request takes the empty text. */
-export const parseGetCoinsRequest = parseEmptyParameter;

@@ -1,4 +1,0 @@
-import { parseEmptyParameter } from '../parameter';
-
-/** The welcome takes the empty text. */
-export const parseWelcomeRequest = parseEmptyParameter;
