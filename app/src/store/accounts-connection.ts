@@ -1,6 +1,7 @@
 // The server connection: a small state machine that introduces a signed-in user to the backend
 // (welcome, the account if the backend does not know the user yet, the coin balance) on one timer,
 // starting over from the welcome after any failure for as long as the user stays signed in.
+import { requestText } from '@quillora/protocol';
 import { answerText, errorText } from './errors';
 import { answerMessage, isFlagSet, missingAnswerText } from './logic/login';
 import type { MainStore } from './MainStore';
@@ -155,7 +156,7 @@ export const connection = {
   async toServerUserCreate(this: MainStore, email: string): Promise<Answer> {
     this.log('toServerUserCreate');
     try {
-      const parameter = JSON.stringify({ email, timeZone: this.currentTimeZone });
+      const parameter = requestText.userCreateAccount({ email, timeZone: this.currentTimeZone });
       const data = await this.callFunction('userCreateAccount', parameter);
       this.log('toServerUserCreate, results: ' + answerText(data));
       return data;
