@@ -1,6 +1,7 @@
 import { cellDegrees, cellOf, cellsForCircle, type LatLon } from '../geo';
 import type { LivePostRow } from '../db/live';
 import { distanceBelowKm } from '../db/posts';
+import { degreesToRadians, haversineKm } from '@quillora/protocol';
 
 export interface LiveQuery {
   centre: LatLon;
@@ -13,8 +14,6 @@ export interface LiveQuery {
   limit: number;
 }
 
-const degreesToRadians = Math.PI / 180;
-const earthDiameterMetres = 12_735_989.3;
 const columns = Math.round(360 / cellDegrees);
 const gridRows = Math.round(180 / cellDegrees);
 const none = -1;
@@ -264,14 +263,16 @@ export class LiveIndex {
       if (this.starts[slot]! < query.sinceMs) break;
       if (this.ends[slot]! <= query.nowMs) continue;
       if (query.blocked?.has(this.authorNames[this.authors[slot]!]!)) continue;
-      // The application's haversine, unrounded, against the bound of its rounding rule.
+      // The unrounded distance against the bound of the rounding rule: no rounding per post.
       const phi = this.latitudes[slot]! * degreesToRadians;
-      const h =
-        Math.sin((phi - phi0) / 2) ** 2 +
-        Math.cos(phi) *
-          cosPhi0 *
-          Math.sin((this.longitudes[slot]! * degreesToRadians - lambda0) / 2) ** 2;
-      const km = (earthDiameterMetres * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))) / 1000;
+      const km = haversineKm(
+        phi,
+        this.longitudes[slot]! * degreesToRadians,
+        Math.cos(phi),
+        phi0,
+        lambda0,
+        cosPhi0,
+      );
       if (km < bound) {
         found.push(slot);
         bytes += this.recordLengths[slot]!;
