@@ -7,8 +7,7 @@ import { createFetchAssets } from './assets/web';
 import { createWebClipboard } from './clipboard/web';
 import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
-import { createFirebaseFunctions } from './functions/firebase';
-import { createFirebaseIdentity } from './identity/firebase';
+import { laterFirebase } from './firebase-later';
 import { createNativeProviders } from './identity/providers-native';
 import { createWebProviders } from './identity/providers-web';
 import type { IdentityService, SignInProviders } from './identity/types';
@@ -70,7 +69,7 @@ function purchaseStore(settings: AppSettings, timers: Timers): PurchaseStore {
 
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
-  const identity = createFirebaseIdentity(settings);
+  const { identity, functions } = laterFirebase(settings);
   const closeHooks: CloseHooks = {
     onClose: () => {
       options.onClose?.();
@@ -88,7 +87,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     assets: createFetchAssets(),
     identity,
     providers: signInProviders(settings, identity),
-    functions: createFirebaseFunctions(settings),
+    functions,
     purchases: purchaseStore(settings, timers),
     location: createCapacitorLocation(),
     files: createCapacitorFileSystem(),

@@ -2,17 +2,17 @@
 // record as a whole up front: a record that breaks part-way must leave behind exactly what was
 // done before the broken field, and the registry relies on that (a record whose marker fields
 // cannot be read stays registered, without a marker, until it ends).
-import { z } from 'zod';
+import { z } from '../zod';
 import { LatLng, type Marker } from '../platform/map-view/types';
 import type { AlertRecord } from './types';
 
 const text = z.string();
-const integer = z.number().int();
+const integer = z.int();
 const geopoint = z.object({
   geopoint: z.object({ _latitude: z.number(), _longitude: z.number() }),
 });
 
-function field<T>(record: AlertRecord, key: string, schema: z.ZodType<T>, expected: string): T {
+function field<T>(record: AlertRecord, key: string, schema: z.ZodMiniType<T>, expected: string): T {
   const value = record[key];
   const parsed = schema.safeParse(value);
   if (!parsed.success) {

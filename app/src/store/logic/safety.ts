@@ -1,6 +1,6 @@
 // Reports, blocks, the user's own posts and the account's deletion: the reasons a user may give,
 // the backend's answers read through schemas, and what the user is told about each outcome.
-import { z } from 'zod';
+import { z } from '../../zod';
 
 export const reportReasons = [
   { reason: 'spam', label: 'Spam' },
@@ -19,7 +19,7 @@ export function reportReasonLabel(reason: ReportReason): string {
 }
 
 /** A refusal's own words, when the backend gave them as a text. */
-const refusal = z.object({ code: z.number().int(), message: z.string() });
+const refusal = z.object({ code: z.int(), message: z.string() });
 
 const reported = z.object({
   code: z.literal(200),
@@ -37,16 +37,12 @@ const blocked = z.object({
 
 const blockList = z.object({
   code: z.literal(200),
-  message: z.array(
-    z.object({ blockId: z.string(), title: z.string(), timeMilliCreated: z.number().int() }),
-  ),
+  message: z.array(z.object({ blockId: z.string(), title: z.string(), timeMilliCreated: z.int() })),
 });
 
 const myAlertList = z.object({
   code: z.literal(200),
-  message: z.array(
-    z.object({ id: z.string(), title: z.string(), timeMilliEnd: z.number().int() }).loose(),
-  ),
+  message: z.array(z.looseObject({ id: z.string(), title: z.string(), timeMilliEnd: z.int() })),
 });
 
 const done = (flag: string) =>
@@ -69,7 +65,7 @@ function outcomeOf<T>(data: Record<string, unknown>, read: (data: unknown) => T 
   return { kind: 'failed' } as const;
 }
 
-function reader<S extends z.ZodType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
+function reader<S extends z.ZodMiniType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
   return (data: unknown): T | null => {
     const parsed = schema.safeParse(data);
     return parsed.success ? pick(parsed.data) : null;
