@@ -51,7 +51,7 @@ precacheAndRoute(manifest.filter((entry) => !isMarker(manifestUrl(entry))));
 cleanupOutdatedCaches();
 registerRoute(({ url }) => isMarker(url.href), new CacheFirst({ cacheName: markerCache }));
 
-const markersAtOnce = 3;
+const markersAtOnce = 1;
 async function keepAllMarkers(): Promise<void> {
   const cache = await caches.open(markerCache);
   const missing: string[] = [];

@@ -13,6 +13,7 @@ import {
   loadPosts,
 } from './bench/dataset';
 import { runBasemapBench } from './bench/basemap';
+import { runFirstLoadBench } from './bench/first-load';
 import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
@@ -463,6 +464,7 @@ async function all(): Promise<void> {
   if (only !== 'server') {
     await runMapBench();
     await runBasemapBench();
+    await runFirstLoadBench();
   }
 }
 

@@ -7,16 +7,20 @@ type FirebaseServices = typeof services;
 
 /**
  * The Firebase client arrives in a module of its own, loaded by the first call that needs it
- * (the identity service's initialisation at start, or a function call), while the map draws.
- * A failed load is tried again by the next call.
+ * (the identity service's initialisation at start, or a function call) once `holdUntil` has
+ * settled: the map's first draw has the network to itself. A failed load is tried again by the
+ * next call.
  */
-function firebaseServices(): () => Promise<FirebaseServices> {
+function firebaseServices(holdUntil: Promise<unknown>): () => Promise<FirebaseServices> {
   let loading: Promise<FirebaseServices> | null = null;
   return () => {
-    loading ??= import('./firebase-services').catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= holdUntil
+      .catch(() => undefined)
+      .then(() => import('./firebase-services'))
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
     return loading;
   };
 }
@@ -72,10 +76,13 @@ export function laterFunctions(
 }
 
 /** Identity and functions over one load of the Firebase client. */
-export function laterFirebase(settings: AppSettings): {
+export function laterFirebase(
+  settings: AppSettings,
+  holdUntil: Promise<unknown> = Promise.resolve(),
+): {
   identity: IdentityService;
   functions: CallableFunctions;
 } {
-  const load = firebaseServices();
+  const load = firebaseServices(holdUntil);
   return { identity: laterIdentity(load, settings), functions: laterFunctions(load, settings) };
 }

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { NativePurchases } from '@capgo/native-purchases';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
 import { createFetchAssets } from './assets/web';
+import { worldFirstPainted } from './map-view/basemap';
 import { createWebClipboard } from './clipboard/web';
 import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
@@ -25,6 +26,15 @@ import { createTimers, systemClock, systemRandom } from './time/web';
 import type { Timers } from './time/types';
 import { intlTimeZone } from './timezone/web';
 import type { Platform } from './types';
+
+/** Settles once the world map has painted, or after a while if it never does (no canvas). */
+function firstMapPaint(): Promise<void> {
+  return Promise.race([
+    worldFirstPainted,
+    new Promise<void>((resolve) => setTimeout(resolve, firstMapPaintLatestMs)),
+  ]);
+}
+const firstMapPaintLatestMs = 30_000;
 
 export interface PlatformOptions {
   /** Run when the application closes in a browser: unmount the interface. */
@@ -69,7 +79,9 @@ function purchaseStore(settings: AppSettings, timers: Timers): PurchaseStore {
 
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
-  const { identity, functions } = laterFirebase(settings);
+  // The first draw's files go first: the Firebase client, the marker icons after them.
+  const mapPainted = firstMapPaint();
+  const { identity, functions } = laterFirebase(settings, mapPainted);
   const closeHooks: CloseHooks = {
     onClose: () => {
       options.onClose?.();
@@ -84,7 +96,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     timers,
     random: systemRandom,
     timeZone: intlTimeZone,
-    assets: createFetchAssets(),
+    assets: createFetchAssets(undefined, { holdBytesUntil: mapPainted, bytesAtOnce: 4 }),
     identity,
     providers: signInProviders(settings, identity),
     functions,

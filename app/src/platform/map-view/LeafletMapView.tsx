@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { loadWorldShapes } from './basemap';
+import { loadWorldShapes, worldFirstPainted } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
 import { MarkerList } from './MarkerList';
@@ -119,15 +119,19 @@ export function LeafletMapView({
     if (isFirstMount) first.onCreated(controller);
 
     const { loadDarkStyle: loadDark } = latest.current;
+    const scheme = typeof matchMedia === 'function' ? matchMedia(darkScheme) : null;
     if (!controller.darkRequested && loadDark !== null) {
       controller.darkRequested = true;
-      loadDark()
+      // In a light scheme the dark style waits until the world has painted: it is not needed
+      // for the first draw, only for a later switch of the scheme.
+      const when = scheme?.matches === false ? worldFirstPainted : Promise.resolve();
+      when
+        .then(() => loadDark())
         .then((json) => controller.setDarkStyle(json))
         .catch((error: unknown) =>
           latest.current.onError(`loadDarkMapStyle, exception: ${String(error)}`),
         );
     }
-    const scheme = typeof matchMedia === 'function' ? matchMedia(darkScheme) : null;
     const onScheme = () => controller.setDarkScheme(scheme?.matches ?? false);
     onScheme();
     scheme?.addEventListener('change', onScheme);
