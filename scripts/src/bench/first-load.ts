@@ -69,22 +69,24 @@ export async function buildChunks(dist: string): Promise<Chunk[]> {
 
 interface Request {
   url: string;
-  /** Milliseconds after the navigation's request. */
+  /** Milliseconds after the page's time origin. */
   startMs: number;
   /** Bytes on the wire: headers and the (compressed) body. */
   wireBytes: number;
   finished: boolean;
 }
 
-/** Every request the page makes, timed against the navigation, from the DevTools protocol. */
+/**
+ * Every request the page makes, from the DevTools protocol, timed on the page's own clock
+ * (milliseconds after its time origin) once `timeOrigin` is known.
+ */
 function recordRequests(session: CDPSession) {
-  const requests = new Map<string, Request>();
-  let navigationAt: number | null = null;
+  const requests = new Map<string, Request & { wallMs: number }>();
   session.on('Network.requestWillBeSent', (event) => {
-    navigationAt ??= event.timestamp;
     requests.set(event.requestId, {
       url: event.request.url,
-      startMs: (event.timestamp - navigationAt) * 1000,
+      wallMs: (event.wallTime ?? 0) * 1000,
+      startMs: 0,
       wireBytes: 0,
       finished: false,
     });
@@ -97,7 +99,11 @@ function recordRequests(session: CDPSession) {
     const request = requests.get(event.requestId);
     if (request) request.finished = true;
   });
-  return () => [...requests.values()];
+  return (timeOrigin: number): Request[] =>
+    [...requests.values()].map(({ wallMs, ...request }) => ({
+      ...request,
+      startMs: wallMs - timeOrigin,
+    }));
 }
 
 // Scripts for the page are given as text: this file is type-checked without the DOM's types.
@@ -126,6 +132,7 @@ const pageProbe = `(() => {
 })()`;
 
 interface PageFigures {
+  timeOrigin: number;
   firstDrawMs: number;
   longTasks: [number, number][];
   movedAt: number | null;
@@ -227,13 +234,16 @@ async function measureApp(
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     const figures = await page.evaluate<PageFigures>(`(() => ({
+      timeOrigin: performance.timeOrigin,
       firstDrawMs: performance.getEntriesByName('quillora:world-painted')[0].startTime,
       longTasks: window.firstLoad.longTasks,
       movedAt: window.firstLoad.movedAt,
       postsAt: window.firstLoad.postsAt,
       now: performance.now(),
     }))()`);
-    const before = requests().filter((request) => request.startMs <= figures.firstDrawMs);
+    const before = requests(figures.timeOrigin).filter(
+      (request) => request.startMs <= figures.firstDrawMs,
+    );
     const origin = new URL(url).origin;
     const paths = before.map((request) =>
       request.url.startsWith(origin) ? request.url.slice(origin.length) : request.url,
