@@ -78,7 +78,13 @@ const settingsUrl = inScope('settings.json');
 const settingsCache = 'quillora-settings';
 registerRoute(
   ({ url }) => url.href.split('?')[0] === settingsUrl,
-  new NetworkFirst({ cacheName: settingsCache, networkTimeoutSeconds: 4 }),
+  // The server's answer varies on Origin (for the functions' callers elsewhere); the page's
+  // preload of the file carries one and its other requests do not, and both are this page's.
+  new NetworkFirst({
+    cacheName: settingsCache,
+    networkTimeoutSeconds: 4,
+    matchOptions: { ignoreVary: true },
+  }),
 );
 
 // The page that installs the worker read its settings before the worker was there, so they are

@@ -109,7 +109,7 @@ function recordRequests(session: CDPSession) {
 // Scripts for the page are given as text: this file is type-checked without the DOM's types.
 // What the page records: its long tasks, when the map last moved, when the first post showed.
 const pageProbe = `(() => {
-  const probe = (window.firstLoad = { longTasks: [], movedAt: null, postsAt: null });
+  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -118,10 +118,11 @@ const pageProbe = `(() => {
       const now = performance.now();
       for (const change of changes) {
         const target = change.target;
-        if (change.type === 'attributes' && target.classList?.contains('leaflet-map-pane'))
+        const pane = target.classList?.contains('leaflet-map-pane') || target.classList?.contains('leaflet-proxy');
+        if (change.type === 'attributes' && pane) {
+          probe.movedFirstAt ??= now;
           probe.movedAt = now;
-        if (change.type === 'attributes' && target.classList?.contains('leaflet-proxy'))
-          probe.movedAt = now;
+        }
       }
       if (probe.postsAt === null && document.querySelector('.quillora-marker-list li'))
         requestAnimationFrame(() => (probe.postsAt ??= performance.now()));
@@ -135,6 +136,7 @@ interface PageFigures {
   timeOrigin: number;
   firstDrawMs: number;
   longTasks: [number, number][];
+  movedFirstAt: number | null;
   movedAt: number | null;
   postsAt: number | null;
   now: number;
@@ -158,6 +160,8 @@ export interface FirstLoadFigures {
   scriptGzipBeforeDraw: number;
   firstDrawMs: number;
   interactiveMs: number;
+  /** The first camera move starts (the flight to the first position) and ends. */
+  cameraMovesMs: number;
   cameraAtRestMs: number;
   firstPostsMs: number;
   /** The floor: the same files fetched in parallel over the same network. */
@@ -237,6 +241,7 @@ async function measureApp(
       timeOrigin: performance.timeOrigin,
       firstDrawMs: performance.getEntriesByName('quillora:world-painted')[0].startTime,
       longTasks: window.firstLoad.longTasks,
+      movedFirstAt: window.firstLoad.movedFirstAt,
       movedAt: window.firstLoad.movedAt,
       postsAt: window.firstLoad.postsAt,
       now: performance.now(),
@@ -258,6 +263,7 @@ async function measureApp(
       scriptGzipBeforeDraw,
       firstDrawMs: figures.firstDrawMs,
       interactiveMs: quietAfter(figures.longTasks, figures.firstDrawMs),
+      cameraMovesMs: figures.movedFirstAt ?? figures.firstDrawMs,
       cameraAtRestMs: figures.movedAt ?? figures.firstDrawMs,
       firstPostsMs: figures.postsAt!,
       floorMs: await measureFloor(browser, url, sameOrigin),
@@ -351,6 +357,7 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
       'floor s': s(r.floorMs),
       'draw / floor': (r.firstDrawMs / r.floorMs).toFixed(2),
       'interactive s': s(r.interactiveMs),
+      'camera moves s': s(r.cameraMovesMs),
       'camera at rest s': s(r.cameraAtRestMs),
       'first posts s': s(r.firstPostsMs),
     })),
