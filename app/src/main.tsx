@@ -20,11 +20,12 @@ function afterFirstMap(work: () => void): void {
   const run = () => {
     if (done) return;
     done = true;
+    clearTimeout(latest);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
     else setTimeout(work, 200);
   };
+  const latest = setTimeout(run, idleWorkLatestMs);
   void worldFirstPainted.then(run);
-  setTimeout(run, idleWorkLatestMs);
 }
 
 function showStartFailure(container: HTMLElement, error: unknown): void {

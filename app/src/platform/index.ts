@@ -29,10 +29,13 @@ import type { Platform } from './types';
 
 /** Settles once the world map has painted, or after a while if it never does (no canvas). */
 function firstMapPaint(): Promise<void> {
-  return Promise.race([
-    worldFirstPainted,
-    new Promise<void>((resolve) => setTimeout(resolve, firstMapPaintLatestMs)),
-  ]);
+  return new Promise<void>((resolve) => {
+    const latest = setTimeout(resolve, firstMapPaintLatestMs);
+    void worldFirstPainted.then(() => {
+      clearTimeout(latest);
+      resolve();
+    });
+  });
 }
 const firstMapPaintLatestMs = 30_000;
 

@@ -79,6 +79,8 @@ export async function preloadPopupBodies(): Promise<void> {
   await Promise.all(kinds.map((kind) => loadBody(kind).catch(() => undefined)));
 }
 
+const emptyBody: AnyBody = () => null;
+
 function bodyComponent(kind: PopupBodyKind): AnyBody {
   const entry = popupBodies[kind] as Entry;
   if (!isLater(entry)) return entry;
@@ -86,7 +88,18 @@ function bodyComponent(kind: PopupBodyKind): AnyBody {
   if (ready !== undefined) return ready;
   let component = pending.get(kind);
   if (component === undefined) {
-    component = lazy(() => loadBody(kind).then((body) => ({ default: body })));
+    // A module that cannot be had (no network yet, no stored copy) leaves this dialog with its
+    // title and buttons and an empty body, rather than taking the whole page down; the next
+    // dialog of its kind tries again.
+    component = lazy(() =>
+      loadBody(kind).then(
+        (body) => ({ default: body }),
+        (error: unknown) => {
+          console.warn(`[quillora] dialog body ${kind}:`, error);
+          return { default: emptyBody };
+        },
+      ),
+    );
     pending.set(kind, component);
   }
   return component;
