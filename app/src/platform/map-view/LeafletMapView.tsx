@@ -120,19 +120,23 @@ export function LeafletMapView({
 
     const { loadDarkStyle: loadDark } = latest.current;
     const scheme = typeof matchMedia === 'function' ? matchMedia(darkScheme) : null;
-    if (!controller.darkRequested && loadDark !== null) {
+    const requestDark = () => {
+      if (controller.darkRequested || loadDark === null) return;
       controller.darkRequested = true;
-      // In a light scheme the dark style waits until the world has painted: it is not needed
-      // for the first draw, only for a later switch of the scheme.
-      const when = scheme?.matches === false ? worldFirstPainted : Promise.resolve();
-      when
-        .then(() => loadDark())
+      loadDark()
         .then((json) => controller.setDarkStyle(json))
         .catch((error: unknown) =>
           latest.current.onError(`loadDarkMapStyle, exception: ${String(error)}`),
         );
-    }
-    const onScheme = () => controller.setDarkScheme(scheme?.matches ?? false);
+    };
+    // In a light scheme the dark style is not needed for the first draw: it comes once the world
+    // has painted, or as soon as the scheme turns dark.
+    if (scheme?.matches === false) void worldFirstPainted.then(requestDark);
+    else requestDark();
+    const onScheme = () => {
+      if (scheme?.matches) requestDark();
+      controller.setDarkScheme(scheme?.matches ?? false);
+    };
     onScheme();
     scheme?.addEventListener('change', onScheme);
     return () => {
