@@ -5,7 +5,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -35,8 +35,41 @@ registerRoute(
   },
 );
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The marker icons are over two hundred small files that the first map does not show: they are
+// kept apart from the build's files, each as the map or the composer first shows it, and all of
+// them when a page asks for it once it is idle (below), a few at a time, behind whatever the page
+// is loading.
+const markerPath = /(^|\/)assets\/markers\/[^/]+\.png$/;
+const markerCache = 'quillora-markers';
+const isMarker = (url: string) => markerPath.test(new URL(url, self.registration.scope).pathname);
+const manifestUrl = (entry: string | { url: string }) =>
+  typeof entry === 'string' ? entry : entry.url;
+const manifest = self.__WB_MANIFEST;
+const markerUrls = manifest.map(manifestUrl).filter(isMarker).map(inScope);
+
+precacheAndRoute(manifest.filter((entry) => !isMarker(manifestUrl(entry))));
 cleanupOutdatedCaches();
+registerRoute(({ url }) => isMarker(url.href), new CacheFirst({ cacheName: markerCache }));
+
+const markersAtOnce = 1;
+async function keepAllMarkers(): Promise<void> {
+  const cache = await caches.open(markerCache);
+  const missing: string[] = [];
+  for (const url of markerUrls) if ((await cache.match(url)) === undefined) missing.push(url);
+  const next = async (): Promise<void> => {
+    const url = missing.shift();
+    if (url === undefined) return;
+    // One that fails is left to the route above, which stores it when it is first shown.
+    await cache.add(new Request(url, { priority: 'low' })).catch(() => undefined);
+    return next();
+  };
+  await Promise.all(Array.from({ length: markersAtOnce }, next));
+}
+// Not at activation: the page's requests would wait until the worker had stored them all.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'keep-markers')
+    event.waitUntil(keepAllMarkers());
+});
 
 // The settings are read at every start: the server's when it answers, the last ones otherwise.
 // A server that takes longer than this is treated as gone, so that a poor connection still
@@ -45,7 +78,13 @@ const settingsUrl = inScope('settings.json');
 const settingsCache = 'quillora-settings';
 registerRoute(
   ({ url }) => url.href.split('?')[0] === settingsUrl,
-  new NetworkFirst({ cacheName: settingsCache, networkTimeoutSeconds: 4 }),
+  // The server's answer varies on Origin (for the functions' callers elsewhere); the page's
+  // preload of the file carries one and its other requests do not, and both are this page's.
+  new NetworkFirst({
+    cacheName: settingsCache,
+    networkTimeoutSeconds: 4,
+    matchOptions: { ignoreVary: true },
+  }),
 );
 
 // The page that installs the worker read its settings before the worker was there, so they are

@@ -14,10 +14,11 @@ import {
   loadPosts,
 } from './bench/dataset';
 import { runBasemapBench } from './bench/basemap';
-import { devStorePurchaseRequest } from './dev-store-purchase';
+import { runFirstLoadBench } from './bench/first-load';
 import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
+import { devStorePurchaseRequest } from './dev-store-purchase';
 import { localStackDefaults } from './env';
 import { freePort } from './ports';
 
@@ -453,6 +454,7 @@ async function all(): Promise<void> {
   if (only !== 'server') {
     await runMapBench();
     await runBasemapBench();
+    await runFirstLoadBench();
   }
 }
 

@@ -4,11 +4,11 @@ import { Capacitor } from '@capacitor/core';
 import { NativePurchases } from '@capgo/native-purchases';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
 import { createFetchAssets } from './assets/web';
+import { worldFirstPainted } from './map-view/basemap';
 import { createWebClipboard } from './clipboard/web';
 import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
-import { createFirebaseFunctions } from './functions/firebase';
-import { createFirebaseIdentity } from './identity/firebase';
+import { laterFirebase } from './firebase-later';
 import { createNativeProviders } from './identity/providers-native';
 import { createWebProviders } from './identity/providers-web';
 import type { IdentityService, SignInProviders } from './identity/types';
@@ -26,6 +26,18 @@ import { createTimers, systemClock, systemRandom } from './time/web';
 import type { Timers } from './time/types';
 import { intlTimeZone } from './timezone/web';
 import type { Platform } from './types';
+
+/** Settles once the world map has painted, or after a while if it never does (no canvas). */
+function firstMapPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const latest = setTimeout(resolve, firstMapPaintLatestMs);
+    void worldFirstPainted.then(() => {
+      clearTimeout(latest);
+      resolve();
+    });
+  });
+}
+const firstMapPaintLatestMs = 30_000;
 
 export interface PlatformOptions {
   /** Run when the application closes in a browser: unmount the interface. */
@@ -70,7 +82,9 @@ function purchaseStore(settings: AppSettings, timers: Timers): PurchaseStore {
 
 export function createPlatform(settings: AppSettings, options: PlatformOptions = {}): Platform {
   const timers = createTimers();
-  const identity = createFirebaseIdentity(settings);
+  // The first draw's files go first: the Firebase client, the marker icons after them.
+  const mapPainted = firstMapPaint();
+  const { identity, functions } = laterFirebase(settings, mapPainted);
   const closeHooks: CloseHooks = {
     onClose: () => {
       options.onClose?.();
@@ -85,10 +99,10 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     timers,
     random: systemRandom,
     timeZone: intlTimeZone,
-    assets: createFetchAssets(),
+    assets: createFetchAssets(undefined, { holdBytesUntil: mapPainted, bytesAtOnce: 4 }),
     identity,
     providers: signInProviders(settings, identity),
-    functions: createFirebaseFunctions(settings),
+    functions,
     purchases: purchaseStore(settings, timers),
     location: createCapacitorLocation(),
     files: createCapacitorFileSystem(),

@@ -9,12 +9,14 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   // Only secure origins have one (loopback counts as secure).
   if (!('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch((error: unknown) => console.warn('[quillora] service worker:', error));
-  };
-  // After the page's own loads: storing the build's files must not hold up the first map.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The caller registers it once the map has drawn: storing the build's files must not hold up
+  // the first map, nor share the network with it.
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch((error: unknown) => console.warn('[quillora] service worker:', error));
+  // The marker icons, which the worker keeps apart from the build's files: all of them now, so
+  // that the composer's grid opens without a network too.
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage({ type: 'keep-markers' }),
+  );
 }

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, tileSource } from './security-headers';
@@ -29,6 +30,11 @@ describe('static files', () => {
     };
     for (const [name, content] of Object.entries(files))
       await writeFile(join(dist, name), content, 'latin1');
+    // The copies the build writes beside its text files.
+    for (const name of ['index.html', 'assets/index-AbCd1234.js', 'sw.js']) {
+      await writeFile(join(dist, `${name}.br`), brotliCompressSync(files[name]!));
+      await writeFile(join(dist, `${name}.gz`), gzipSync(files[name]!));
+    }
     for (const mode of ['development', 'production'] as const) {
       const app = Fastify();
       registerStaticFiles(app, { distFolder: dist, production: mode === 'production', headers });
@@ -60,6 +66,31 @@ describe('static files', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(type);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    // A hashed file is kept for a year; the page and the worker are asked for again every time.
+    ['/assets/index-AbCd1234.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/', '<!doctype html><title>Quillora</title>', 'no-cache'],
+    ['/some/route', '<!doctype html><title>Quillora</title>', 'no-cache'],
+    ['/sw.js', 'self.addEventListener("fetch", () => {});', 'no-cache'],
+  ])('sends %s compressed as the browser accepts it', async (url, text, cacheControl) => {
+    const app = apps.production;
+    const cases = [
+      { accepts: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+      { accepts: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { accepts: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+    ];
+    for (const { accepts, encoding, decode } of cases) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': accepts } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(decode(response.rawPayload).toString()).toBe(text);
+      expect(response.headers['content-type']).toMatch(/^(text|application)\/(javascript|html)/);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      // A shared cache must not hand one browser's encoding to another.
+      expect(response.headers.vary).toContain('accept-encoding');
+    }
   });
 
   it('answers 404 for a missing file, and the index page for a client route', async () => {

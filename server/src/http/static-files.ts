@@ -28,6 +28,9 @@ export function registerStaticFiles(app: FastifyInstance, options: StaticFilesOp
     await scope.register(fastifyStatic, {
       root,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy of each text file (app/precompress.mjs): the
+      // one the browser accepts goes out, the file itself to one that accepts neither.
+      preCompressed: true,
       cacheControl: false,
       allowedPath: (path) => !(options.production && path.endsWith('.map')),
       // Vite puts a content hash in the names under assets/; everything else may change at any

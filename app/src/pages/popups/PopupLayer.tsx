@@ -1,7 +1,7 @@
 // Draws the store's navigation stack: one native modal <dialog> per open popup, in stack order,
 // so the browser keeps focus inside the top one and gives Escape to it.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import type { Popup } from '../../store/navigation';
 import { look } from '../look';
@@ -94,7 +94,12 @@ const PopupDialog = observer(function PopupDialog({
       <div className="uniform-popup-column" style={{ width }}>
         <hr className="uniform-popup-divider" />
         {popup.mainMessage !== '' && <p className="uniform-popup-message">{popup.mainMessage}</p>}
-        {popup.body !== null && <FitToWidth>{renderPopupBody(store, popup.body)}</FitToWidth>}
+        {popup.body !== null && (
+          // Around the fitting box, so that it measures the body once the body has arrived.
+          <Suspense fallback={<div className="uniform-popup-body" />}>
+            <FitToWidth>{renderPopupBody(store, popup.body)}</FitToWidth>
+          </Suspense>
+        )}
         {buttons.length > 0 && (
           <div className="uniform-popup-buttons">
             {buttons.map((button, index) => uniformPopupButton(button, index))}

@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { loadWorldShapes } from './basemap';
+import { loadWorldShapes, worldFirstPainted } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
 import { MarkerList } from './MarkerList';
@@ -119,16 +119,24 @@ export function LeafletMapView({
     if (isFirstMount) first.onCreated(controller);
 
     const { loadDarkStyle: loadDark } = latest.current;
-    if (!controller.darkRequested && loadDark !== null) {
+    const scheme = typeof matchMedia === 'function' ? matchMedia(darkScheme) : null;
+    const requestDark = () => {
+      if (controller.darkRequested || loadDark === null) return;
       controller.darkRequested = true;
       loadDark()
         .then((json) => controller.setDarkStyle(json))
         .catch((error: unknown) =>
           latest.current.onError(`loadDarkMapStyle, exception: ${String(error)}`),
         );
-    }
-    const scheme = typeof matchMedia === 'function' ? matchMedia(darkScheme) : null;
-    const onScheme = () => controller.setDarkScheme(scheme?.matches ?? false);
+    };
+    // In a light scheme the dark style is not needed for the first draw: it comes once the world
+    // has painted, or as soon as the scheme turns dark.
+    if (scheme?.matches === false) void worldFirstPainted.then(requestDark);
+    else requestDark();
+    const onScheme = () => {
+      if (scheme?.matches) requestDark();
+      controller.setDarkScheme(scheme?.matches ?? false);
+    };
     onScheme();
     scheme?.addEventListener('change', onScheme);
     return () => {

@@ -33,6 +33,14 @@ async function fetchWorldShapes(): Promise<WorldShapes> {
   return worldShapesFromTopology(topology);
 }
 
+let worldPainted: (() => void) | null = null;
+/**
+ * Settles when the land is first painted, in whichever map: the page leaves the work that can
+ * wait (dialogs, the offline copy of its files) until then. Marked on the page's performance
+ * timeline too, where the benchmarks read it.
+ */
+export const worldFirstPainted = new Promise<void>((resolve) => (worldPainted = resolve));
+
 /** Below the tile pane, so a raster tile layer, when configured, covers it. */
 const paneName = 'quilloraBasemap';
 
@@ -199,6 +207,11 @@ export class Basemap {
             if (visible(shape, shift))
               trace(ctx, shape.rings[0]!, shift, scale, origin.x, origin.y, false);
         ctx.stroke();
+      }
+      if (worldPainted !== null) {
+        worldPainted();
+        worldPainted = null;
+        performance.mark('quillora:world-painted');
       }
     }
     ctx.restore();

@@ -1,66 +1,58 @@
-import { z } from 'zod';
+import { z } from '../../zod';
 
 const colour = z
   .string()
-  .regex(/^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/, 'a colour is "#rgb" or "#rrggbb"');
-const width = z.number().min(0).max(30);
+  .check(z.regex(/^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/, 'a colour is "#rgb" or "#rrggbb"'));
+const between = (min: number, max: number) => z.number().check(z.gte(min), z.lte(max));
+const width = between(0, 30);
 
-const road = z
-  .object({
-    color: colour,
-    /** Drawn under the road, this much wider on each side; 0 draws none. */
-    casing: colour,
-    casingWidth: z.number().min(0).max(10),
-    /** Logical pixels at zoom 15. */
-    width,
-  })
-  .strict();
+const road = z.strictObject({
+  color: colour,
+  /** Drawn under the road, this much wider on each side; 0 draws none. */
+  casing: colour,
+  casingWidth: between(0, 10),
+  /** Logical pixels at zoom 15. */
+  width,
+});
 
-const label = z
-  .object({
-    /** A CSS font family list, such as "sans-serif". */
-    font: z.string().trim().min(1).max(200),
-    size: z.number().min(6).max(40),
-    weight: z.union([z.literal(400), z.literal(500), z.literal(600), z.literal(700)]),
-    color: colour,
-    /** The outline that keeps a label readable on any colour under it. */
-    halo: colour,
-  })
-  .strict();
+const label = z.strictObject({
+  /** A CSS font family list, such as "sans-serif". */
+  font: z.string().check(z.trim(), z.minLength(1), z.maxLength(200)),
+  size: between(6, 40),
+  weight: z.union([z.literal(400), z.literal(500), z.literal(600), z.literal(700)]),
+  color: colour,
+  /** The outline that keeps a label readable on any colour under it. */
+  halo: colour,
+});
 
 /**
  * The colours of the map; the format of the files under assets/map_styles/. The first keys are
  * the built-in world map's, `streets` those of a vector basemap's streets, water, parks,
  * buildings and names.
  */
-export const mapStyleSchema = z
-  .object({
-    version: z.literal(2),
-    water: colour,
-    land: colour,
-    border: colour,
-    borderWidth: z.number().min(0).max(10),
-    graticule: z
-      .object({
-        color: colour,
-        width: z.number().min(0).max(10),
-        /** Degrees between two lines. */
-        step: z.number().min(1).max(90),
-      })
-      .strict()
-      .nullable(),
-    streets: z
-      .object({
-        park: colour,
-        building: colour,
-        /** Rivers and streams drawn as lines; the width at zoom 15. */
-        waterway: z.object({ color: colour, width }).strict(),
-        roads: z.object({ major: road, minor: road, path: road }).strict(),
-        labels: z.object({ street: label, place: label, water: label }).strict(),
-      })
-      .strict(),
-  })
-  .strict();
+export const mapStyleSchema = z.strictObject({
+  version: z.literal(2),
+  water: colour,
+  land: colour,
+  border: colour,
+  borderWidth: between(0, 10),
+  graticule: z.nullable(
+    z.strictObject({
+      color: colour,
+      width: between(0, 10),
+      /** Degrees between two lines. */
+      step: between(1, 90),
+    }),
+  ),
+  streets: z.strictObject({
+    park: colour,
+    building: colour,
+    /** Rivers and streams drawn as lines; the width at zoom 15. */
+    waterway: z.strictObject({ color: colour, width }),
+    roads: z.strictObject({ major: road, minor: road, path: road }),
+    labels: z.strictObject({ street: label, place: label, water: label }),
+  }),
+});
 
 export type MapStyle = z.infer<typeof mapStyleSchema>;
 

@@ -1,10 +1,6 @@
-import * as L from 'leaflet';
-import { PMTiles } from 'pmtiles';
-import { leafletLayer } from 'protomaps-leaflet';
+import type * as L from 'leaflet';
 import type { MapStyle } from './mapStyle';
-import { vectorLabelRules, vectorPaintRules } from './vectorStyle';
-
-type ProtomapsLayer = ReturnType<typeof leafletLayer>;
+import type { ProtomapsLayer } from './vectorLayer';
 
 /** What the archive says about itself: where it has data, and whose data it is. */
 export interface ArchiveFacts {
@@ -43,17 +39,6 @@ function escapeHtml(text: string): string {
   );
 }
 
-export async function readArchiveFacts(archive: PMTiles): Promise<ArchiveFacts> {
-  const header = await archive.getHeader();
-  const metadata = await archive.getMetadata().catch(() => null);
-  return {
-    bounds: L.latLngBounds([header.minLat, header.minLon], [header.maxLat, header.maxLon]),
-    minZoom: header.minZoom,
-    maxZoom: header.maxZoom,
-    attribution: attributionText(metadata),
-  };
-}
-
 /**
  * Streets, water, parks, buildings and names from a vector tile archive, drawn by
  * protomaps-leaflet on canvas tiles in Leaflet's tile pane: over the world shapes, which stay
@@ -67,6 +52,7 @@ export class VectorBasemap {
   private facts: ArchiveFacts | null = null;
   private attributionShown: string | null = null;
   private destroyed = false;
+  private restyleLayer: ((layer: ProtomapsLayer, style: MapStyle) => void) | null = null;
 
   constructor(
     private readonly map: L.Map,
@@ -74,31 +60,26 @@ export class VectorBasemap {
     private style: MapStyle,
     onError: (line: string) => void,
   ) {
-    const archive = new PMTiles(new URL(url, document.baseURI).href);
-    readArchiveFacts(archive).then(
-      (facts) => {
-        if (this.destroyed) return;
-        this.facts = facts;
-        this.layer = leafletLayer({
-          url: archive,
-          // Past its deepest level the archive's tiles are drawn larger, as every vector map does.
-          maxDataZoom: facts.maxZoom,
-          paintRules: vectorPaintRules(this.style),
-          labelRules: vectorLabelRules(this.style),
-          // Ours, shown only while the archive's region is in view (below).
-          attribution: '',
-          zIndex: 1,
-          // New tiles are read and drawn when a drag ends, not during it, as Leaflet does on
-          // phones anyway: decoding and painting tiles while the finger moves would cost frames.
-          // Until then the world shapes show at the edge that came into view.
-          updateWhenIdle: true,
-        });
-        this.layer.addTo(map);
-        map.on('moveend', this.showAttribution);
-        this.showAttribution();
-      },
-      (error: unknown) => onError(`basemap archive ${url}, exception: ${String(error)}`),
-    );
+    // The renderer and the archive reader come in a module of their own, loaded with the
+    // archive's header: the world shapes draw without them.
+    import('./vectorLayer')
+      .then(async (vector) => {
+        const archive = vector.openArchive(new URL(url, document.baseURI).href);
+        const facts = await vector.readArchiveFacts(archive);
+        return { vector, archive, facts };
+      })
+      .then(
+        ({ vector, archive, facts }) => {
+          if (this.destroyed) return;
+          this.facts = facts;
+          this.restyleLayer = vector.restyleLayer;
+          this.layer = vector.vectorLayer(archive, facts, this.style);
+          this.layer.addTo(map);
+          map.on('moveend', this.showAttribution);
+          this.showAttribution();
+        },
+        (error: unknown) => onError(`basemap archive ${url}, exception: ${String(error)}`),
+      );
   }
 
   /** The protomaps layer once the archive's header is read; tests read its labels through it. */
@@ -108,13 +89,7 @@ export class VectorBasemap {
 
   applyStyle(style: MapStyle): void {
     this.style = style;
-    const layer = this.layer;
-    if (layer === null) return;
-    layer.paintRules = vectorPaintRules(style);
-    layer.labelRules = vectorLabelRules(style);
-    // The label layout keeps the rules it was made with: a new one, then every tile again.
-    layer.clearLayout();
-    layer.rerenderTiles();
+    if (this.layer !== null) this.restyleLayer?.(this.layer, style);
   }
 
   destroy(): void {

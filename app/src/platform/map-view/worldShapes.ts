@@ -1,7 +1,7 @@
 import type { Feature, FeatureCollection, MultiLineString, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import { z } from 'zod';
+import { z } from '../../zod';
 
 /**
  * A shape ready to draw: its rings (or lines) as Web Mercator coordinates of the unit square,

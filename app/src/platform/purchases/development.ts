@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../../zod';
 import type { Timers } from '../time/types';
 import type { ProductDetails, PurchaseDetails, PurchaseStore } from './types';
 
@@ -40,25 +40,25 @@ export interface DevelopmentPurchasesOptions {
 }
 
 const issuedPurchase = z.object({
-  purchaseId: z.string().min(1),
+  purchaseId: z.string().check(z.minLength(1)),
   productId: z.string(),
   transactionDate: z.string(),
-  token: z.string().min(1),
+  token: z.string().check(z.minLength(1)),
 });
 
-const storedPurchase: z.ZodType<PurchaseDetails> = z.object({
-  purchaseID: z.string().nullable(),
+const storedPurchase: z.ZodMiniType<PurchaseDetails> = z.object({
+  purchaseID: z.nullable(z.string()),
   productID: z.string(),
   verificationData: z.object({
     localVerificationData: z.string(),
     serverVerificationData: z.string(),
     source: z.string(),
   }),
-  transactionDate: z.string().nullable(),
+  transactionDate: z.nullable(z.string()),
   status: z.enum(['pending', 'purchased', 'error']),
-  error: z.object({ code: z.string(), details: z.string() }).nullable(),
+  error: z.nullable(z.object({ code: z.string(), details: z.string() })),
   pendingCompletePurchase: z.boolean(),
-  billingClientPurchase: z.object({ isAcknowledged: z.boolean() }).nullable(),
+  billingClientPurchase: z.nullable(z.object({ isAcknowledged: z.boolean() })),
 });
 
 const storedPurchases = z.array(storedPurchase);

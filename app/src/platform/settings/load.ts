@@ -7,7 +7,9 @@ const builtInTwitterSecret: unknown = import.meta.env.VITE_TWITTER_CONSUMER_SECR
 
 /** The deployment's settings, served beside the page as settings.json and checked before use. */
 export async function loadSettings(
-  fetchSettings: (url: string) => Promise<Response> = (url) => fetch(url, { cache: 'no-store' }),
+  // The default cache mode, so that the page's preload of the same file (index.html) is what
+  // answers; the server marks the file no-cache, so it is never an old copy.
+  fetchSettings: (url: string) => Promise<Response> = (url) => fetch(url),
   base: string = import.meta.env.BASE_URL,
   twitterSecret: string = typeof builtInTwitterSecret === 'string' ? builtInTwitterSecret : '',
 ): Promise<AppSettings> {

@@ -1,26 +1,31 @@
-import { z } from 'zod';
+import { z } from '../../zod';
 import type { AppSettings } from './types';
 
 const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http or https address' });
-const origin = httpUrl
-  .refine((text) => new URL(text).origin === text.replace(/\/$/, ''), {
-    error: 'must be an origin (scheme, host and port only)',
-  })
-  .transform((text) => new URL(text).origin);
+const origin = z.pipe(
+  httpUrl.check(
+    z.refine((text) => new URL(text).origin === text.replace(/\/$/, ''), {
+      error: 'must be an origin (scheme, host and port only)',
+    }),
+  ),
+  z.transform((text: string) => new URL(text).origin),
+);
 const fixedLength = (length: number) =>
-  z.string().length(length, { error: `must be exactly ${length} characters` });
+  z.string().check(z.length(length, { error: `must be exactly ${length} characters` }));
 // Unset Twitter credentials come as "" and only disable the Twitter login.
 const emptyOrLength = (length: number) =>
   z.union([z.literal(''), fixedLength(length)], {
     error: `must be empty or exactly ${length} characters`,
   });
-const filled = z.string().trim().min(1, { error: 'must not be empty' });
+const filled = z.string().check(z.trim(), z.minLength(1, { error: 'must not be empty' }));
 
 export const appSettingsSchema = z
   .object({
-    appPackageId: z.string().regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
-      error: 'must be an application identifier such as "app.quillora"',
-    }),
+    appPackageId: z.string().check(
+      z.regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, {
+        error: 'must be an application identifier such as "app.quillora"',
+      }),
+    ),
     supportEmail: z.email({ error: 'must be an e-mail address' }),
     emailLinkUrl: httpUrl,
     storeListingUrl: httpUrl,
@@ -33,31 +38,35 @@ export const appSettingsSchema = z
     firebase: z.object({
       apiKey: filled,
       authDomain: filled,
-      projectId: z.string().regex(/^[a-z0-9-]{4,30}$/, { error: 'must be a Firebase project id' }),
+      projectId: z
+        .string()
+        .check(z.regex(/^[a-z0-9-]{4,30}$/, { error: 'must be a Firebase project id' })),
       appId: filled,
     }),
-    authEmulatorUrl: origin.nullable(),
-    functionsOrigin: origin.nullable(),
-    tileUrl: filled.nullable(),
+    authEmulatorUrl: z.nullable(origin),
+    functionsOrigin: z.nullable(origin),
+    tileUrl: z.nullable(filled),
     // Older servers do not send it: no archive.
-    basemapUrl: filled.nullable().default(null),
+    basemapUrl: z._default(z.nullable(filled), null),
     // A deployment that does not say is treated as production: the private texts stay out.
-    mode: z.enum(['development', 'production']).default('production'),
+    mode: z._default(z.enum(['development', 'production']), 'production'),
   })
-  .superRefine((settings, context) => {
-    // The share text points people at the listing, so it must be this application's listing.
-    const listing = new URL(settings.storeListingUrl);
-    if (
-      listing.pathname !== '/store/apps/details' ||
-      listing.searchParams.get('id') !== settings.appPackageId
-    ) {
-      context.addIssue({
-        code: 'custom',
-        path: ['storeListingUrl'],
-        message: `must be a listing address /store/apps/details?id=${settings.appPackageId}`,
-      });
-    }
-  }) satisfies z.ZodType<AppSettings>;
+  .check(
+    z.superRefine((settings, context) => {
+      // The share text points people at the listing, so it must be this application's listing.
+      const listing = new URL(settings.storeListingUrl);
+      if (
+        listing.pathname !== '/store/apps/details' ||
+        listing.searchParams.get('id') !== settings.appPackageId
+      ) {
+        context.addIssue({
+          code: 'custom',
+          path: ['storeListingUrl'],
+          message: `must be a listing address /store/apps/details?id=${settings.appPackageId}`,
+        });
+      }
+    }),
+  ) satisfies z.ZodMiniType<AppSettings>;
 
 /** A setting that is missing or wrong; the message names it. */
 export class SettingsError extends Error {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../../zod';
 import rows from '../data/cities.json';
 
 const cityRow = z.object({ city_name: z.string(), latitude: z.number(), longitude: z.number() });
