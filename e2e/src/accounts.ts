@@ -106,9 +106,10 @@ async function untilNoRequestInFlight(page: Page, limitMs = 5000): Promise<void>
 
 /**
  * Runs the page's clock on a second at a time until `done` holds. It is not run on while a
- * request of the page is on its way (it keeps the real pace then): on a loaded machine its jumps
- * would otherwise run out the app's time-outs before an answer could arrive. With nothing in
- * flight, it runs on at once.
+ * request of the page is on its way (it keeps the real pace then), and each second leaves the
+ * page a short slice of real time for work that is no request (its stored data, decoding images):
+ * on a loaded machine the clock's jumps would otherwise run out the app's time-outs and retries
+ * before that work is done.
  */
 export async function runClockUntil(
   page: Page,
@@ -120,6 +121,7 @@ export async function runClockUntil(
     if (await done()) return;
     await untilNoRequestInFlight(page);
     await page.clock.runFor(1000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   if (!(await done())) throw new Error(`not done after ${limitSeconds} s of the page's clock`);
 }
