@@ -41,6 +41,9 @@ export default defineConfig({
           root: './scripts',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // The stack test serves the built application: it is built before any suite starts,
+          // once for this project and the browser tests together.
+          globalSetup: ['./src/test-build-setup.ts'],
           testTimeout: 60_000,
           // The stack test starts the Auth emulator and PGlite in its set-up, which on a loaded
           // machine takes longer than the default 10 s.
@@ -53,7 +56,7 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['tests/**/*.test.ts'],
-          globalSetup: ['./src/global-setup.ts'],
+          globalSetup: ['../scripts/src/test-build-setup.ts', './src/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,

@@ -1,6 +1,6 @@
 // Helpers of the sign-in browser tests: the app opened under Playwright's clock with every
 // backend call and its answer recorded, and the few gestures a sign-in takes.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 /** One callable function call as the server received and answered it. */
 export interface BackendCall {
@@ -59,6 +59,7 @@ export async function openAccountsPage(
   await page.clock.install({ time: Date.now() });
   const calls: BackendCall[] = [];
   recordBackendCalls(page, calls);
+  followRequests(page);
   await page.goto(url);
   if (options.acceptTerms ?? true) {
     await page
@@ -69,18 +70,58 @@ export async function openAccountsPage(
   return { context, page, calls };
 }
 
-/** Runs the page's clock a second at a time until `done` holds. */
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/**
+ * Follows the requests of a page from now on: those sent and not yet answered or failed. Called
+ * where a page opens, so that no request is already on its way unseen.
+ */
+export function followRequests(page: Page): Set<Request> {
+  let pending = inFlight.get(page);
+  if (pending === undefined) {
+    const open = new Set<Request>();
+    // The page's own calls and files; not the data and blob addresses it reads from memory.
+    page.on('request', (request) => {
+      if (/^https?:/.test(request.url())) open.add(request);
+    });
+    page.on('requestfinished', (request) => open.delete(request));
+    page.on('requestfailed', (request) => open.delete(request));
+    inFlight.set(page, open);
+    pending = open;
+  }
+  return pending;
+}
+
+/**
+ * Waits in real time while the page has a request on its way, up to `limitMs`: a request that
+ * a test holds on purpose never ends, and the clock goes on without it then.
+ */
+async function untilNoRequestInFlight(page: Page, limitMs = 5000): Promise<void> {
+  const pending = followRequests(page);
+  const deadline = Date.now() + limitMs;
+  while (pending.size > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Runs the page's clock on a second at a time until `done` holds. It is not run on while a
+ * request of the page is on its way (it keeps the real pace then), and each second leaves the
+ * page a short slice of real time for work that is no request (its stored data, decoding images):
+ * on a loaded machine the clock's jumps would otherwise run out the app's time-outs and retries
+ * before that work is done.
+ */
 export async function runClockUntil(
   page: Page,
   done: () => boolean | Promise<boolean>,
   limitSeconds = 60,
 ): Promise<void> {
+  followRequests(page);
   for (let second = 0; second < limitSeconds; second++) {
     if (await done()) return;
+    await untilNoRequestInFlight(page);
     await page.clock.runFor(1000);
-    // Real time for the calls in flight: on a loaded machine the page's clock would otherwise
-    // run out the app's time-outs before an answer could arrive.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   if (!(await done())) throw new Error(`not done after ${limitSeconds} s of the page's clock`);
 }

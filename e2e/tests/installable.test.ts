@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { followRequests, runClockUntil } from '../src/accounts';
 import { policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
@@ -48,6 +49,9 @@ describe('installable app', () => {
     try {
       const page = await context.newPage();
       const refused = await policyViolations(page);
+      // Playwright's clock, so that the wait for the first poll is run through, not sat out.
+      await page.clock.install({ time: Date.now() });
+      followRequests(page);
       await page.goto(stack.url);
       expect((await fetch(stack.url)).headers.get('content-security-policy')).toContain(
         "frame-ancestors 'none'",
@@ -79,10 +83,10 @@ describe('installable app', () => {
       expect(await page.getByRole('dialog', { name: 'Terms Of Service' }).count()).toBe(0);
       await waitForLand(page, land);
       // The first poll, about 10 s after the start, finds the functions out of reach.
-      await page
+      const offline = page
         .getByRole('status')
-        .filter({ hasText: 'Quillora is offline. Retrying…' })
-        .waitFor({ timeout: 30_000 });
+        .filter({ hasText: 'Quillora is offline. Retrying…' });
+      await runClockUntil(page, async () => (await offline.count()) > 0);
 
       // Only the app's own files and its settings are kept: no answer of a function, nothing of
       // the identity service.

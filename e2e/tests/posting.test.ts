@@ -2,7 +2,7 @@
 // composes and adds a Social Message, pays for it, and the post shows on everyone's map.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { uniqueEmail } from '../src/accounts';
+import { followRequests, runClockUntil, uniqueEmail } from '../src/accounts';
 import { waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 
@@ -18,10 +18,10 @@ afterEach(async () => {
 });
 
 /**
- * A fresh device at `here`: the app started, its terms accepted, its map looking at `here`. With
- * `clock`, the page's timers run on Playwright's clock (at the real pace until a test moves it).
+ * A fresh device at `here`: the app started, its terms accepted, its map looking at `here`. Its
+ * timers run on Playwright's clock, at the real pace until a test runs it on to what it waits for.
  */
-async function openDevice(options: { clock?: boolean } = {}): Promise<Page> {
+async function openDevice(): Promise<Page> {
   const context = await chromium.browser.newContext({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
@@ -30,12 +30,14 @@ async function openDevice(options: { clock?: boolean } = {}): Promise<Page> {
   });
   contexts.push(context);
   const page = await context.newPage();
-  if (options.clock) await page.clock.install({ time: Date.now() });
+  await page.clock.install({ time: Date.now() });
+  followRequests(page);
   await page.goto(url);
   await page.getByRole('button', { name: 'Accept' }).click();
   await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
   // The first camera move, to a random city, comes to rest before the home control is used.
-  await waitForLogLine(page, 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10');
+  const prefix = 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10';
+  await runClockUntil(page, async () => (await countLines(page, prefix)) > 0);
   await goHome(page);
   return page;
 }
@@ -53,10 +55,8 @@ async function untilCameraRests(page: Page, move: () => Promise<void>): Promise<
   const prefix = 'mapViewPollingScheduleIfLess';
   const rests = await countLines(page, prefix);
   await move();
-  await page.waitForFunction(
-    ([wanted, n]) => (window.quilloraLog ?? []).filter((l) => l.startsWith(wanted)).length > n,
-    [prefix, rests] as const,
-  );
+  // The camera's flight runs on the page's clock, as its animation frames do.
+  await runClockUntil(page, async () => (await countLines(page, prefix)) > rests);
 }
 
 function countLines(page: Page, prefix: string): Promise<number> {
@@ -76,7 +76,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
   await chooser.getByRole('textbox', { name: 'Another account' }).fill(email);
   await chooser.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => balance(page), { timeout: 30_000 }).toBe('15');
+  await runClockUntil(page, async () => (await balance(page)) === '15');
 }
 
 /** The balance the top bar shows, or "" while it shows none. */
@@ -179,6 +179,7 @@ describe('posting a Social Message', () => {
     // B polls again when its camera comes to rest: a small drag moves the post with the map.
     const shift = { x: -40, y: 30 };
     await drag(b, shift);
+    await runClockUntil(b, async () => (await marker(b, post.title).count()) === 1);
     await expectMarkerAt(b, post.title, shift);
     await marker(b, post.title).click();
     const bar = b.getByRole('region', { name: 'Selected Social Message' });
@@ -280,7 +281,7 @@ describe('a post that does not go through', () => {
   });
 
   it('gives up waiting after 20 s and says the post may still have been published', async () => {
-    const page = await openDevice({ clock: true });
+    const page = await openDevice();
     await signIn(page, uniqueEmail('posting-hang'));
     // The request is held, never answered: the server neither refuses nor publishes it.
     await page.route(addAlertUrl, () => {});
@@ -377,7 +378,7 @@ describe('a long press before the balance is known', () => {
     await expect.poll(() => openDialogs(page).count()).toBe(0);
 
     await page.unroute(welcome);
-    await expect.poll(() => balance(page), { timeout: 30_000 }).toBe('15');
+    await runClockUntil(page, async () => (await balance(page)) === '15');
     await longPressMiddle(page);
     await expect
       .poll(() => page.getByRole('dialog', { name: 'Add Social Message' }).count())

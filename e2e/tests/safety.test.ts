@@ -3,7 +3,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { runClockUntil, uniqueEmail } from '../src/accounts';
-import { policyViolations, setVisibility, waitForLogLine } from '../src/app';
+import { logLines, policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import { callFunction, newPoster } from '../src/map';
@@ -149,7 +149,12 @@ async function postsAround(): Promise<{ id: string; title: string }[]> {
 async function restart(page: Page): Promise<void> {
   // Hidden first, so that the accepted terms are saved and the new start does not ask again.
   await setVisibility(page, false);
-  await waitForLogLine(page, 'persistentDataSave, save: ');
+  const prefix = 'persistentDataSave, save: ';
+  await waitForLogLine(page, prefix);
+  // The line comes before the write: the new start waits until the file holds what was saved,
+  // or it would start from the file before (a random city, the terms not yet accepted).
+  const saved = (await logLines(page)).filter((line) => line.startsWith(prefix)).at(-1)!;
+  await expect.poll(() => readDataFile(page)).toBe(saved.slice(prefix.length, -1));
   await page.reload();
   // The saved camera position is `here` already.
   await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');

@@ -4,7 +4,14 @@
 // own recogniser, as on an iPhone.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { answerChooser, chooseLoginMethod, uniqueEmail } from '../src/accounts';
+import {
+  answerChooser,
+  chooseLoginMethod,
+  coinsText,
+  followRequests,
+  runClockUntil,
+  uniqueEmail,
+} from '../src/accounts';
 import { logLines, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 
@@ -22,6 +29,9 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
+  // Playwright's clock, at the real pace for the gestures; the sign-in's waits are run through.
+  await page.clock.install({ time: Date.now() });
+  followRequests(page);
   await page.goto(url);
   await page.getByRole('button', { name: 'Accept' }).click();
   await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
@@ -30,12 +40,8 @@ beforeAll(async () => {
   await chooseLoginMethod(page, 'Google');
   await answerChooser(page, 'Google', uniqueEmail('touch'));
   // Connected, with the first day's coins: a long press now opens the composer.
-  await page.waitForFunction(
-    () => document.querySelector('.top-bar .uniform-text-info')?.textContent === '15',
-    undefined,
-    { timeout: 40_000 },
-  );
-}, 120_000);
+  await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
+});
 
 afterAll(async () => {
   await page?.context().close();

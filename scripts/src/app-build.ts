@@ -52,3 +52,20 @@ export function buildApp(
     );
   });
 }
+
+const buildOnce = Symbol.for('quillora.appBuildOnce');
+
+/**
+ * Builds the application when its build is stale, once per process however many callers ask
+ * at the same time: the test projects' set-ups run side by side in one runner, and two builds
+ * writing one `dist/` would each empty what the other wrote.
+ */
+export function ensureAppBuilt(onOutput?: (line: string) => void): Promise<void> {
+  const shared = globalThis as { [buildOnce]?: Promise<void> };
+  shared[buildOnce] ??= (async () => {
+    if (!appExists() || !appBuildIsStale()) return;
+    onOutput?.('Building the application…');
+    await buildApp(onOutput);
+  })();
+  return shared[buildOnce];
+}

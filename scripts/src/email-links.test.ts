@@ -16,7 +16,7 @@ describe('the e-mail links of the Auth emulator', () => {
       hubPort: await freePort(host),
       loggingPort: await freePort(host),
     });
-  }, 60_000);
+  });
   afterAll(() => emulator?.stop());
 
   const sendLink = (email: string) =>

@@ -28,8 +28,9 @@ describe.each(testDatabases)('npm run moderate on %s', (kind) => {
     await repos.reports.report('r1', postId, 'spam', nowMs, 3);
     await repos.reports.report('r2', postId, 'spam', nowMs, 3);
     await repos.reports.report('r3', postId, 'illegal', nowMs, 3);
-    // Opening and migrating a database takes a while on a busy machine.
-  }, 120_000);
+    // Opening and migrating a database takes a while on a busy machine: the project's limit for
+    // start-up hooks allows for it.
+  });
   afterAll(async () => {
     await db.close();
     await drop();

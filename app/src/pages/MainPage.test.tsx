@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
@@ -44,7 +45,22 @@ function approved(platform: FakePlatform) {
   );
 }
 
+/** A region that does what no region may: runs a store action while it renders. */
+const ImpureRegion = observer(function ImpureRegion({ store }: { store: MainStore }) {
+  void store.isShowCoins;
+  store.spinForLoadingHide();
+  return null;
+});
+
 describe('the main page overlay', () => {
+  it('fails a render that runs a store action, so every render of these tests is checked', async () => {
+    // Every test here renders under the store's guard; this shows that the guard reaches a test.
+    const { store } = await startStore();
+    await expect(render(<ImpureRegion store={store} />)).rejects.toThrow(
+      'store action _MainStore.spinForLoadingHide ran during a render',
+    );
+  });
+
   it('renders again on an equal write of isShowCoins, and shows the balance only while it is true', async () => {
     const { store, renders } = await showOverlay(approved);
     expect(document.body.textContent).toContain(hintText);
@@ -105,7 +121,7 @@ describe('the main page overlay', () => {
   });
 
   it('shows the selected message as text, with one divider when it has no message', async () => {
-    const { store } = await showOverlay(approved);
+    const { store, renders } = await showOverlay(approved);
     const title = '<img src=x onerror=alert(1)>';
     await write(() => {
       store.currentlySelectedAlertTitle = title;
@@ -122,15 +138,18 @@ describe('the main page overlay', () => {
     expect(bar.textContent).not.toContain('⏰');
     expect(bar.querySelectorAll('hr')).toHaveLength(1);
     expect(bar.textContent).toContain('4m');
-    // The bar's texts are no dependencies of the overlay: they show at its next render.
+    // The bar observes what it draws: the remaining time at once, without another render of the
+    // overlay; the text, a plain field, with the forced redraw that comes with its change.
+    const overlayRenders = renders.mock.calls.length;
     await write(() => (store.currentlySelectedAlertRemainingDurationFormat = '3m'));
-    expect(bar.textContent).toContain('4m');
+    expect(bar.textContent).toContain('3m');
+    expect(renders.mock.calls.length).toBe(overlayRenders);
     await write(() => {
       store.currentlySelectedAlertMessage = 'Line one';
       store.reDrawUI = new ReDrawNotification();
     });
     expect(bar.querySelectorAll('hr')).toHaveLength(2);
-    expect(bar.textContent).toContain('3m');
+    expect(bar.textContent).toContain('Line one');
     await write(() => button('Close')!.click());
     expect(store.isAlertSelected).toBe(false);
     expect(document.querySelector('.information-bar')).toBeNull();

@@ -1,8 +1,9 @@
-import { autorun, getDependencyTree, isAction, spy } from 'mobx';
+import { autorun, getDependencyTree, spy } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { StoreFields } from './fields';
-import { action, asyncAction, wait, type Flow } from './reactive';
+import { action, asyncAction, isStoreAction, wait, type Flow } from './reactive';
+import type { MainStore } from './MainStore';
 import { startStore } from './test-support';
 import { ReDrawNotification } from './values';
 
@@ -145,6 +146,28 @@ describe('actions', () => {
       'updateScreenSize',
       'updateBottomSelectionSize',
     ] as const;
-    expect(synchronous.filter((name) => !isAction(store[name]))).toEqual([]);
+    expect(synchronous.filter((name) => !isStoreAction(store[name]))).toEqual([]);
+  });
+});
+
+describe('a render', () => {
+  it.each([
+    ['a synchronous action', (store: MainStore) => store.spinForLoadingHide()],
+    ['an asynchronous action', (store: MainStore) => void store.fileLoadAsString('/none')],
+    ['a lone write', (store: MainStore) => (store.isShowCoins = true)],
+  ])('refuses %s while it renders, and allows it from outside', async (_, run) => {
+    const { store } = await startStore();
+    const failures: unknown[] = [];
+    region(() => {
+      void store.isShowCoins;
+      try {
+        run(store);
+      } catch (error) {
+        failures.push(error);
+      }
+    });
+    expect(failures).toHaveLength(1);
+    expect(String(failures[0])).toMatch(/ran during a render/);
+    expect(() => run(store)).not.toThrow();
   });
 });

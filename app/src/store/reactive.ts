@@ -2,9 +2,24 @@
 // than an observable box: a box compares the new value with the old one and stays silent on an
 // equal write, while the screens rely on every write being delivered (a repeated `true` must still
 // re-render the regions that read it).
-import { action as mobxAction, createAtom, type IAtom } from 'mobx';
+//
+// Renders are pure: no action and no write may run while an observer renders. MobX does not say so
+// by itself (an action is allowed anywhere, and an atom's `reportChanged` is never checked), and
+// React only says so when the write happens to re-render another component; so the layer checks
+// it here, at every action and write, and throws.
+import { _isComputingDerivation, action as mobxAction, createAtom, type IAtom } from 'mobx';
 
 const prefix = '_MainStore.';
+
+/**
+ * Throws when called while MobX tracks a derivation: an observer's render, or a computed value or
+ * reaction expression. An action's own body is untracked, so its nested actions and writes pass.
+ */
+function assertNotTracking(what: string): void {
+  if (_isComputingDerivation()) {
+    throw new Error(`${what} ran during a render; call it from an effect or an event handler`);
+  }
+}
 
 /** One observable field: its value and the atom that tracks who read it. */
 export class Cell<T> {
@@ -27,9 +42,18 @@ export class Cell<T> {
    * of its own, which is the one-step action that a lone write amounts to.
    */
   set(value: T): void {
+    assertNotTracking('write of ' + this.atom.name_);
     this.value = value;
     this.atom.reportChanged();
   }
+}
+
+/** The functions made by `action`: the guard before the MobX action hides the MobX mark. */
+const storeActions = new WeakSet<object>();
+
+/** Whether `fn` is a synchronous store action made by `action`. */
+export function isStoreAction(fn: unknown): boolean {
+  return typeof fn === 'function' && storeActions.has(fn);
 }
 
 /** A synchronous store action named "_MainStore." + name; `this` is passed through. */
@@ -37,7 +61,13 @@ export function action<This, A extends unknown[], R>(
   name: string,
   body: (this: This, ...args: A) => R,
 ): (this: This, ...args: A) => R {
-  return mobxAction(prefix + name, body);
+  const run = mobxAction(prefix + name, body);
+  const guarded = function (this: This, ...args: A): R {
+    assertNotTracking('store action ' + prefix + name);
+    return run.apply(this, args);
+  };
+  storeActions.add(guarded);
+  return guarded;
 }
 
 /** What the body of an asynchronous action yields: only the promises it waits for. */
@@ -69,7 +99,7 @@ export function asyncAction<This, A extends unknown[], R>(
   const step: Step = mobxAction(prefix + name, (generator, failed, value) =>
     failed ? generator.throw(value) : generator.next(value),
   );
-  return async function (this: This, ...args: A): Promise<R> {
+  const run = async function (this: This, ...args: A): Promise<R> {
     const generator = body.apply(this, args);
     let result = step(generator, false, undefined);
     while (!result.done) {
@@ -84,5 +114,10 @@ export function asyncAction<This, A extends unknown[], R>(
       result = step(generator, failed, value);
     }
     return result.value as R;
+  };
+  // Checked before the promise exists, so that a call from a render throws there and then.
+  return function (this: This, ...args: A): Promise<R> {
+    assertNotTracking('store action ' + prefix + name);
+    return run.apply(this, args);
   };
 }

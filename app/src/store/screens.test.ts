@@ -6,15 +6,12 @@ import { Size } from './values';
 
 const tosText = 'Be kind.\nPost nothing unlawful.';
 
-/** A page context whose after-frame work runs when the test says the frame is done. */
+/** A page context with a screen and an information bar of the sizes the test sets. */
 function pageContext(width: number, height: number, bar: Size | null = null) {
-  const due: (() => void)[] = [];
-  const context: MainPageContext & { frameDone(): void; bar: Size | null } = {
+  const context: MainPageContext & { bar: Size | null } = {
     screen: { width, height, pixelRatio: 2.5 },
     bar,
-    afterFrame: (callback) => void due.push(callback),
     measureBottomSelection: () => context.bar,
-    frameDone: () => due.splice(0).forEach((callback) => callback()),
   };
   return context;
 }
@@ -47,24 +44,24 @@ describe('measuring the main page', () => {
     expect(platform.log.matching('updateScreenSize')).toEqual(['updateScreenSize, Size(400, 800)']);
   });
 
-  it('writes the bar size after the frame, and only when it differs', async () => {
+  it('writes the bar size only when it differs, and not while no bar is laid out', async () => {
     const { store, platform } = await started();
-    const context = pageContext(400, 800, new Size(380, 120));
+    const context = pageContext(400, 800);
     const initial = store.bottomSelectionSize;
     store.updateBottomSelectionSize(context);
     expect(store.bottomSelectionSize).toBe(initial);
-    context.frameDone();
+
+    context.bar = new Size(380, 120);
+    store.updateBottomSelectionSize(context);
     const measured = store.bottomSelectionSize;
     expect(String(measured)).toBe('Size(380, 120)');
 
     context.bar = new Size(380, 120);
     store.updateBottomSelectionSize(context);
-    context.frameDone();
     expect(store.bottomSelectionSize).toBe(measured);
 
     context.bar = new Size(380, 160);
     store.updateBottomSelectionSize(context);
-    context.frameDone();
     expect(platform.log.matching('updateBottomSelectionSize')).toEqual([
       'updateBottomSelectionSize, renderBox.size: Size(380, 120)',
       'updateBottomSelectionSize, renderBox.size: Size(380, 160)',
@@ -78,7 +75,6 @@ describe('the terms window', () => {
     const context = pageContext(400, 800);
     for (let i = 0; i < 3; i++) {
       store.tosCheckAfterFrame(context);
-      context.frameDone();
       await flushPromises();
     }
     expect(platform.log.matching('addPostFrameCallback')).toHaveLength(3);
@@ -97,7 +93,6 @@ describe('the terms window', () => {
     const context = pageContext(400, 800);
     store.tosCheckAfterFrame(context);
     store.tosCheckAfterFrame(context);
-    context.frameDone();
     await flushPromises();
     expect(platform.log.matching('addPostFrameCallback')).toHaveLength(2);
     expect(store.navigation.popups).toHaveLength(1);

@@ -1,6 +1,7 @@
 // The screens: measuring the main page, the terms-of-service window, and the top bar's contact
 // popup and share sheet. The page hands its operations a `MainPageContext`, through which the store
-// reads the screen's size and asks for work after the frame being drawn.
+// reads the screen's size and the information bar's laid-out size. The page calls the measuring
+// operations from its effects, once a frame is laid out, never while it renders.
 import {
   contactMailAddress,
   contactUsMainMessage,
@@ -22,14 +23,12 @@ const tosAsset = 'assets/documents/tos_v1.txt';
 export interface MainPageContext {
   /** The screen's logical size and its device pixels per logical pixel, as now known. */
   readonly screen: { readonly width: number; readonly height: number; readonly pixelRatio: number };
-  /** Runs `callback` once the frame being built has been laid out. */
-  afterFrame(callback: () => void): void;
   /** The laid-out size of the information bar's content; null while no bar is shown. */
   measureBottomSelection(): Size | null;
 }
 
 export const screens = {
-  /** Records the screen once, on the first render that knows a real size. */
+  /** Records the screen once, after the first frame that knows a real size. */
   updateScreenSize: action(
     'updateScreenSize',
     function (this: MainStore, context: MainPageContext): void {
@@ -47,14 +46,14 @@ export const screens = {
   ),
 
   /**
-   * Measures the information bar after the frame and feeds its size to the map's bottom inset.
-   * Only a different size is written: the write re-renders the map, and an equal one would do so
-   * for nothing.
+   * Feeds the information bar's size, as laid out in the frame just built, to the map's bottom
+   * inset. Only a different size is written: the write re-renders the map, and an equal one would
+   * do so for nothing.
    */
   updateBottomSelectionSize: action(
     'updateBottomSelectionSize',
     function (this: MainStore, context: MainPageContext): void {
-      context.afterFrame(() => this.bottomSelectionMeasured(context.measureBottomSelection()));
+      this.bottomSelectionMeasured(context.measureBottomSelection());
     },
   ),
 
@@ -70,14 +69,12 @@ export const screens = {
   ),
 
   /**
-   * Asked by every overlay render while the terms are not approved; the window opens once,
-   * since it marks itself shown as it opens.
+   * Run by the page after every frame of the overlay drawn while the terms are not approved; the
+   * window opens once, since it marks itself shown as it opens.
    */
-  tosCheckAfterFrame(this: MainStore, context: MainPageContext): void {
-    context.afterFrame(() => {
-      this.log('addPostFrameCallback');
-      if (!this.isShowingTosWindow) void this.tosWindow(context);
-    });
+  tosCheckAfterFrame(this: MainStore, context: UiContext): void {
+    this.log('addPostFrameCallback');
+    if (!this.isShowingTosWindow) void this.tosWindow(context);
   },
 
   /** The terms, until accepted: leaving the window is by Accept or by closing the application. */

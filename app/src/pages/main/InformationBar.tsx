@@ -1,5 +1,6 @@
 import { mdiAlarm, mdiCloseCircleOutline } from '@mdi/js';
-import { useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { Size } from '../../store/values';
 import { look } from '../look';
@@ -9,31 +10,39 @@ import { Icon } from './Icon';
 import type { PageContext } from './pageContext';
 
 /**
- * The selected message: title, text and remaining lifetime. Not an observer, and rendered as a
- * component of its own, so what it reads is no dependency of the overlay either: the bar shows
- * fresh values whenever the overlay renders for its own reasons.
+ * The selected message: title, text and remaining lifetime. An observer of its own: it renders
+ * again when the remaining time is written, and on the overlay's forced redraw, which is what the
+ * store writes when it changes the title and text (plain fields, read here at each render).
  */
-export function InformationBar({ store, context }: { store: MainStore; context: PageContext }) {
+export const InformationBar = observer(function InformationBar({
+  store,
+  context,
+}: {
+  store: MainStore;
+  context: PageContext;
+}) {
   const contentRef = useRef<HTMLDivElement>(null);
-  store.updateBottomSelectionSize(context);
+  void store.reDrawUI;
   const title = store.currentlySelectedAlertTitle;
   const message = store.currentlySelectedAlertMessage;
   const remaining = store.currentlySelectedAlertRemainingDurationFormat;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const content = contentRef.current!;
     context.bottomSelectionElement = content;
     // A size change that no render caused (the window turning, a font arriving) is measured too.
-    const observer = new ResizeObserver(([entry]) => {
+    const watcher = new ResizeObserver(([entry]) => {
       const box = entry?.target.getBoundingClientRect();
       if (box) store.bottomSelectionMeasured(new Size(box.width, box.height));
     });
-    observer.observe(content);
+    watcher.observe(content);
     return () => {
-      observer.disconnect();
+      watcher.disconnect();
       if (context.bottomSelectionElement === content) context.bottomSelectionElement = null;
     };
   }, [store, context]);
+  // After every frame of the bar, laid out: its size feeds the map's bottom inset.
+  useLayoutEffect(() => store.updateBottomSelectionSize(context));
 
   return (
     <section className="information-bar" aria-label="Selected Social Message">
@@ -69,4 +78,4 @@ export function InformationBar({ store, context }: { store: MainStore; context: 
       </div>
     </section>
   );
-}
+});

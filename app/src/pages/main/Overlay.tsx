@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { MainStore } from '../../store/MainStore';
 import { uniformText } from '../uniform';
 import { InformationBar } from './InformationBar';
@@ -9,7 +9,10 @@ import { TopBar } from './TopBar';
 
 export const hintText = 'Touch the map for a few moments to place a Social Message.';
 
-/** The controls over the map. What it reads here is what renders it again. */
+/**
+ * The controls over the map. What it reads while rendering is what renders it again; what it does
+ * to the store waits for its effects, once the frame is laid out.
+ */
 export const Overlay = observer(function Overlay({
   store,
   context,
@@ -18,15 +21,18 @@ export const Overlay = observer(function Overlay({
   context: PageContext;
 }) {
   void store.reDrawUI;
-  store.updateScreenSize(context);
   const isUserAuthenticated = store.isUserAuthenticated;
   const isShowCoins = store.isShowCoins;
   const isShowSpinForLoading = store.isShowSpinForLoading;
-  if (store.isPersistentDataLoadDone && !store.isTosApproved) store.tosCheckAfterFrame(context);
+  const isTosCheckDue = store.isPersistentDataLoadDone && !store.isTosApproved;
   const isAlertSelected = store.isAlertSelected;
 
-  // After every commit: the frame is laid out, so what the render asked for can run.
-  useEffect(() => context.runAfterFrame());
+  // After every frame of the overlay: the screen is measured until it has a real size, and the
+  // terms are checked while they are not approved (the check itself opens the window once).
+  useLayoutEffect(() => store.updateScreenSize(context));
+  useEffect(() => {
+    if (isTosCheckDue) store.tosCheckAfterFrame(context);
+  });
 
   return (
     <div className="overlay">
