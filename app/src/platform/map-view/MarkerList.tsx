@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { Marker } from './types';
 
 /**
@@ -5,7 +6,7 @@ import type { Marker } from './types';
  * drawn on the map is neither focusable nor announced by itself, however the map draws it. Each
  * button does what a tap on its marker does. The list stays out of sight until it holds focus.
  */
-export function MarkerList({
+export const MarkerList = memo(function MarkerList({
   markers,
   onActivate,
 }: {
@@ -26,7 +27,7 @@ export function MarkerList({
       </ul>
     </nav>
   );
-}
+});
 
 /** A button needs a name; a title of spaces only has none to give. */
 function listedName(marker: Marker): string {
