@@ -168,10 +168,16 @@ export async function runMapFrames(
   browser: Browser,
   log: (line: string) => void,
 ): Promise<MapFrameFigures[]> {
+  // React as the app ships it: its development build checks and names every element, which
+  // costs more than the map's own work. Vite and the React plugin read the mode from here.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   const vite = await createServer({
     configFile: join(appRoot, 'vite.config.ts'),
     root: appRoot,
+    mode: 'production',
     logLevel: 'error',
+    cacheDir: join(appRoot, 'node_modules/.vite-bench-production'),
     plugins: [harnessPage('map-frames', '/map-frames.html', harnessModule)],
     server: { host: '127.0.0.1', port: 0, hmr: false },
   });
@@ -203,6 +209,7 @@ export async function runMapFrames(
     }
   } finally {
     await vite.close();
+    process.env.NODE_ENV = nodeEnv;
   }
   return results;
 }

@@ -125,6 +125,9 @@ export const quantile = (values: number[], q: number) => {
 // the bundler that runs it would name inner functions with a helper that the page does not have.
 const nextFrame = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
+/** The first post of the list of those in view, which does what a tap on its marker does. */
+const firstListed = (page: Page) => page.locator('.quillora-marker-list button').first();
+
 /** How many markers the map's canvas holds. */
 async function markersDrawn(page: Page): Promise<number> {
   const count = await page.locator('.quillora-marker-canvas').getAttribute('data-markers');
@@ -181,7 +184,7 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
 
     // A selection rebuilds the map; every marker stays, so none may be made again.
     const rebuildTasks = await traceTasks(session, async () => {
-      await page.getByRole('button', { name: 'Post 0', exact: true }).dispatchEvent('click');
+      await firstListed(page).dispatchEvent('click');
       await page.getByRole('region', { name: 'Selected Social Message' }).waitFor();
       await page.evaluate(nextFrame);
     });

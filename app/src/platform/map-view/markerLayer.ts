@@ -33,7 +33,7 @@ const paneName = 'quilloraMarkers';
  * The share of the view drawn beyond each edge: a drag moves the drawn canvas with the map's
  * pane, and the markers are drawn again only once the drag reaches past this margin.
  */
-const margin = 0.25;
+const margin = 0.1;
 
 /** The parts of Leaflet 1.9's map that a zoom animation's target is read from. */
 interface ZoomAnimation {
