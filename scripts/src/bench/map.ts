@@ -175,9 +175,7 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
         { timeout: 120_000, polling: 100 },
       );
       // The frames that draw them, and the list of those in view, which React renders after.
-      await page
-        .getByRole('button', { name: 'Post 0', exact: true })
-        .waitFor({ state: 'attached' });
+      await firstListed(page).waitFor({ state: 'attached', timeout: 60_000 });
       await page.evaluate(nextFrame);
     });
     if ((await markersDrawn(page)) < postCount) throw new Error('the markers were not drawn');

@@ -235,6 +235,26 @@ describe('LeafletMapView', () => {
     expect(list()).toBeNull();
   });
 
+  it('lists a thousand posts coming into view a few hundred per task, in order', async () => {
+    const h = handlers();
+    const many = Array.from({ length: 400 }, (_, i) =>
+      marker(`m${i}`, `Post ${String(i).padStart(3, '0')}`, {
+        position: new LatLng(34.94 - i * 0.00005, 32.85),
+      }),
+    );
+    render(options({ ...h, markers: many }));
+    const listed = () =>
+      [...host.querySelectorAll('.quillora-marker-list button')].map((b) => b.textContent);
+    expect(listed()).toHaveLength(150);
+    const counts = [];
+    for (let i = 0; i < 4; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      counts.push(listed().length);
+    }
+    expect(counts).toEqual([300, 400, 400, 400]);
+    expect(listed()).toEqual(many.map((m) => m.infoWindow.title));
+  });
+
   it('shows markup in titles and snippets as text and runs none of it', () => {
     const h = handlers();
     const title = '<img src=x onerror=alert(1)>';

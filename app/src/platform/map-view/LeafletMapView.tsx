@@ -1,13 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadWorldShapes } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
@@ -102,9 +95,6 @@ export function LeafletMapView({
   const mapRef = useRef<LeafletMap | null>(null);
   const controllerRef = useRef<ViewController | null>(null);
   const [markersInView, setMarkersInView] = useState<readonly Marker[]>([]);
-  // The list of a thousand posts is rendered in the background, in slices React may interrupt,
-  // so that a poll or a pan bringing many posts into view does not hold up the frames.
-  const listedMarkers = useDeferredValue(markersInView);
   const activate = useCallback((id: string) => mapRef.current?.markers.tap(id), []);
   // Read by the mount effect only, so that a change of these props does not rebuild the map.
   const latest = useRef({ options, loadShapes, loadDarkStyle, onError });
@@ -153,7 +143,7 @@ export function LeafletMapView({
 
   return (
     <>
-      <MarkerList markers={listedMarkers} onActivate={activate} />
+      <MarkerList markers={markersInView} onActivate={activate} />
       <div ref={containerRef} style={style ?? fill} data-testid="map-view" />
     </>
   );

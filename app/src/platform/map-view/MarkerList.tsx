@@ -1,5 +1,12 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { Marker } from './types';
+
+/**
+ * How many posts new to the list one render adds. A poll or a pan may bring a thousand into
+ * view at once; their buttons then come in a few tasks in a row, so that no one task holds up
+ * taps and frames for long.
+ */
+const addedPerRender = 150;
 
 /**
  * The markers in view as a list of buttons, for the keyboard and for screen readers: a marker
@@ -13,19 +20,48 @@ export const MarkerList = memo(function MarkerList({
   markers: readonly Marker[];
   onActivate: (id: string) => void;
 }) {
-  if (markers.length === 0) return null;
+  // The ids whose buttons the last render made; the next one keeps them and adds more.
+  const [listed, setListed] = useState<ReadonlySet<string>>(() => new Set());
+  let added = 0;
+  const shown = markers.filter((marker) => {
+    if (listed.has(marker.id)) return true;
+    return added++ < addedPerRender;
+  });
+  const isStale = shown.length !== listed.size || shown.some((marker) => !listed.has(marker.id));
+
+  useEffect(() => {
+    if (!isStale) return;
+    const ids = new Set(shown.map((marker) => marker.id));
+    // The rest, if any, in a task of its own, after this render has reached the page.
+    const handle = setTimeout(() => setListed(ids), 0);
+    return () => clearTimeout(handle);
+  });
+
+  if (shown.length === 0) return null;
   return (
     <nav className="quillora-marker-list" aria-label="Social Messages on the map">
       <ul>
-        {markers.map((marker) => (
-          <li key={marker.id}>
-            <button type="button" onClick={() => onActivate(marker.id)}>
-              <span dir="auto">{listedName(marker)}</span>
-            </button>
-          </li>
+        {shown.map((marker) => (
+          <ListedMarker key={marker.id} marker={marker} onActivate={onActivate} />
         ))}
       </ul>
     </nav>
+  );
+});
+
+const ListedMarker = memo(function ListedMarker({
+  marker,
+  onActivate,
+}: {
+  marker: Marker;
+  onActivate: (id: string) => void;
+}) {
+  return (
+    <li>
+      <button type="button" onClick={() => onActivate(marker.id)}>
+        <span dir="auto">{listedName(marker)}</span>
+      </button>
+    </li>
   );
 });
 
