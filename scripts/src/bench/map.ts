@@ -145,20 +145,26 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // The answer is held until the trace runs, so that the trace sees all of its work.
+    // The first view request after the camera has come to rest is held until the trace runs,
+    // so that the trace sees all of its work and its posts are around the view; the others
+    // (before the rest, and after) are answered with no posts.
     let releaseAnswer!: () => void;
     const answerReleased = new Promise<void>((resolve) => (releaseAnswer = resolve));
+    let answerHeld!: () => void;
+    const held = new Promise<void>((resolve) => (answerHeld = resolve));
+    let atRest = false;
     let answered = false;
     await page.route('**/userViewRequest', async (route) => {
       const request = JSON.parse((route.request().postDataJSON() as { data: string }).data) as {
         area_center: { latitude: number; longitude: number };
         radiusKm: number;
       };
-      if (answered) {
+      if (answered || !atRest) {
         await route.fulfill({ json: { result: { code: 200, message: [] } } });
         return;
       }
       answered = true;
+      answerHeld();
       await answerReleased;
       await route.fulfill({ json: viewAnswer(request.area_center, request.radiusKm) });
     });
@@ -166,6 +172,14 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
     // (as here) pays for each: the runs with the console on show what that costs.
     await page.goto(consoleOn ? `${url}/?consoleLog=1` : url);
     await page.getByRole('button', { name: 'Accept' }).click({ timeout: 60_000 });
+    // The camera's rest brings the next poll to within 10 s.
+    await page.waitForFunction(
+      `(window.quilloraLog ?? []).some((line) => line === 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10')`,
+      undefined,
+      { timeout: 120_000, polling: 200 },
+    );
+    atRest = true;
+    await held;
 
     const pollTasks = await traceTasks(session, async () => {
       releaseAnswer();
