@@ -54,11 +54,12 @@ const rules: readonly [RegExp, string][] = [
 ];
 
 /**
- * What every rule above needs somewhere in the line (a name, "Bearer", a token's start, a run
- * of token characters before a dot). Most lines have none of it and skip the rules: a poll
+ * What every rule above needs somewhere in the line (a name, "Bearer", a token's start, two
+ * runs of token characters around a dot). Most lines have none of it and skip the rules: a poll
  * writes thousands of lines.
  */
-const mayHoldSecret = /key|token|secret|oobcode|verificationdata|bearer|eyj|aiza|[\w-]{16}\./i;
+const mayHoldSecret =
+  /key|token|secret|oobcode|verificationdata|bearer|eyj|aiza|[\w-]{16}\.[\w-]{16}/i;
 
 export function redact(line: string): string {
   if (!mayHoldSecret.test(line)) return line;

@@ -26,6 +26,9 @@ export interface ContainerPoint {
   readonly y: number;
 }
 
+/** Where Leaflet's spherical Mercator projection stops, north and south. */
+const maxLatitude = 85.0511287798;
+
 /** The markers draw into a pane of their own, above Leaflet's marker pane (the my-location dot). */
 const paneName = 'quilloraMarkers';
 
@@ -34,6 +37,12 @@ const paneName = 'quilloraMarkers';
  * pane, and the markers are drawn again only once the drag reaches past this margin.
  */
 const margin = 0.1;
+
+/**
+ * How far a flight's zoom may go from the drawn one before the markers are drawn again: the
+ * drawn canvas is scaled meanwhile, by at most 5 per cent.
+ */
+const maxScaledZoom = 0.07;
 
 /** The parts of Leaflet 1.9's map that a zoom animation's target is read from. */
 interface ZoomAnimation {
@@ -62,6 +71,8 @@ export class MarkerLayer {
   /** What the canvas shows: zoom and pixel origin it was drawn for, and its area in layer pixels. */
   private drawn: { zoom: number; originX: number; originY: number; area: L.Bounds } | null = null;
   private frame: number | null = null;
+  /** Whether the canvas shows a drawing scaled to the zoom of a frame in flight. */
+  private scaled = false;
   private destroyed = false;
   /** How many times the canvas was drawn; tests and the benchmark read it. */
   paints = 0;
@@ -72,9 +83,12 @@ export class MarkerLayer {
     pane.style.pointerEvents = 'none';
     this.canvas = L.DomUtil.create('canvas', 'quillora-marker-canvas', pane);
     this.canvas.setAttribute('aria-hidden', 'true');
+    // Scaled from its top left during flights, as the layer pixels it is placed in are.
+    this.canvas.style.transformOrigin = '0 0';
     this.context = this.canvas.getContext?.('2d') ?? null;
     map.on('popupclose', this.onPopupClose);
     map.on('move', this.onMove);
+    map.on('moveend', this.onMoveEnd);
     map.on('zoomanim', this.onZoomAnimation);
     map.on('viewreset resize', this.redrawNow);
   }
@@ -142,12 +156,21 @@ export class MarkerLayer {
 
   /** The shown markers inside `bounds`, north to south, then west to east. */
   within(bounds: L.LatLngBounds): Marker[] {
+    const south = bounds.getSouth();
+    const north = bounds.getNorth();
+    const west = bounds.getWest();
+    const east = bounds.getEast();
     const inside: Marker[] = [];
     for (const { marker } of this.entries.values()) {
       if (!marker.visible) continue;
       const { latitude, longitude } = marker.position;
+      if (latitude < south || latitude > north) continue;
       // The view may look past the antimeridian, where a marker shows at its longitude ± 360.
-      if ([0, 360, -360].some((shift) => bounds.contains([latitude, longitude + shift])))
+      if (
+        (longitude >= west && longitude <= east) ||
+        (longitude + 360 >= west && longitude + 360 <= east) ||
+        (longitude - 360 >= west && longitude - 360 <= east)
+      )
         inside.push(marker);
     }
     return inside.sort(
@@ -164,6 +187,7 @@ export class MarkerLayer {
     this.destroyed = true;
     this.map.off('popupclose', this.onPopupClose);
     this.map.off('move', this.onMove);
+    this.map.off('moveend', this.onMoveEnd);
     this.map.off('zoomanim', this.onZoomAnimation);
     this.map.off('viewreset resize', this.redrawNow);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
@@ -188,11 +212,12 @@ export class MarkerLayer {
     this.drawOrder = null;
   }
 
+  /** Web Mercator, as Leaflet's map projects, in world widths: no objects made per marker. */
   private place(entry: Entry): void {
     const { latitude, longitude } = entry.marker.position;
-    const world = this.map.options.crs!.latLngToPoint(L.latLng(latitude, longitude), 0);
-    entry.worldX = world.x / 256;
-    entry.worldY = world.y / 256;
+    const sin = Math.sin((Math.max(-maxLatitude, Math.min(maxLatitude, latitude)) * Math.PI) / 180);
+    entry.worldX = (longitude + 180) / 360;
+    entry.worldY = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
   }
 
   /** Brings a kept marker up to date; answers whether anything visible changed. */
@@ -278,24 +303,40 @@ export class MarkerLayer {
 
   /**
    * A camera move shifts the pane the canvas lies in: while the view stays inside what was
-   * drawn, nothing is drawn again. A zoom, or a drag past the margin, draws the markers anew.
+   * drawn, nothing is drawn again. A flight changes the zoom at every frame; the drawn canvas is
+   * then scaled to the new zoom, as Leaflet scales its own canvas layers, until the markers
+   * would look a few per cent too large or small, or the view leaves the drawn area. Where the
+   * camera comes to rest, they are drawn anew at their true size.
    */
   private readonly onMove = (): void => {
     const drawn = this.drawn;
     const zoom = this.map.getZoom();
     const origin = this.map.getPixelOrigin();
-    if (
-      drawn !== null &&
-      drawn.zoom === zoom &&
-      drawn.originX === origin.x &&
-      drawn.originY === origin.y
-    ) {
+    if (drawn !== null && Math.abs(zoom - drawn.zoom) <= maxScaledZoom) {
+      const scale = 2 ** (zoom - drawn.zoom);
+      // Where the drawn canvas's top left is now, in layer pixels: a world point drawn at c
+      // (canvas pixels) belongs at c × scale + position.
+      const x = (drawn.originX + drawn.area.min!.x) * scale - origin.x;
+      const y = (drawn.originY + drawn.area.min!.y) * scale - origin.y;
       const size = this.map.getSize();
       const topLeft = this.map.containerPointToLayerPoint([0, 0]);
-      const view = L.bounds(topLeft, topLeft.add(size));
-      if (drawn.area.contains(view)) return;
+      const covered =
+        x <= topLeft.x &&
+        y <= topLeft.y &&
+        x + (drawn.area.max!.x - drawn.area.min!.x) * scale >= topLeft.x + size.x &&
+        y + (drawn.area.max!.y - drawn.area.min!.y) * scale >= topLeft.y + size.y;
+      if (covered) {
+        if (scale === 1) L.DomUtil.setPosition(this.canvas, L.point(x, y));
+        else L.DomUtil.setTransform(this.canvas, L.point(x, y), scale);
+        this.scaled = scale !== 1;
+        return;
+      }
     }
     this.draw(zoom, origin);
+  };
+
+  private readonly onMoveEnd = (): void => {
+    if (this.scaled) this.redrawNow();
   };
 
   /** Leaflet's zoom animation: the markers go straight to where the new zoom puts them. */
@@ -340,6 +381,7 @@ export class MarkerLayer {
       canvas.style.height = `${height}px`;
     }
     L.DomUtil.setPosition(canvas, topLeft);
+    this.scaled = false;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, pixelWidth, pixelHeight);
     const scale = 256 * 2 ** zoom;
