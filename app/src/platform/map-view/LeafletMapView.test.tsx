@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
 import { defaultMapStyle } from './mapStyle';
+import { addedPerRender } from './MarkerList';
 import {
   CameraPosition,
   LatLng,
@@ -235,7 +236,7 @@ describe('LeafletMapView', () => {
     expect(list()).toBeNull();
   });
 
-  it('lists a thousand posts coming into view a few hundred per task, in order', async () => {
+  it('lists many posts coming into view a few dozen per task, in order', async () => {
     const h = handlers();
     const many = Array.from({ length: 400 }, (_, i) =>
       marker(`m${i}`, `Post ${String(i).padStart(3, '0')}`, {
@@ -245,13 +246,17 @@ describe('LeafletMapView', () => {
     render(options({ ...h, markers: many }));
     const listed = () =>
       [...host.querySelectorAll('.quillora-marker-list button')].map((b) => b.textContent);
-    expect(listed()).toHaveLength(150);
-    const counts = [];
-    for (let i = 0; i < 4; i++) {
+    const counts = [listed().length];
+    while (counts.at(-1)! < many.length && counts.length < 20) {
       await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       counts.push(listed().length);
     }
-    expect(counts).toEqual([300, 400, 400, 400]);
+    // Each task adds its share, and the list ends complete, in the map's order.
+    expect(counts).toEqual(
+      Array.from({ length: Math.ceil(400 / addedPerRender) }, (_, i) =>
+        Math.min(400, (i + 1) * addedPerRender),
+      ),
+    );
     expect(listed()).toEqual(many.map((m) => m.infoWindow.title));
   });
 

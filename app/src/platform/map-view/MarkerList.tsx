@@ -6,7 +6,7 @@ import type { Marker } from './types';
  * view at once; their buttons then come in a few tasks in a row, so that no one task holds up
  * taps and frames for long.
  */
-const addedPerRender = 150;
+export const addedPerRender = 60;
 
 /**
  * The markers in view as a list of buttons, for the keyboard and for screen readers: a marker
