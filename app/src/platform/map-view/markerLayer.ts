@@ -44,6 +44,9 @@ const margin = 0.1;
  */
 const maxScaledZoom = 0.07;
 
+/** How many markers one frame draws when a changed set is drawn in steps. */
+const markersPerStep = 250;
+
 /** The parts of Leaflet 1.9's map that a zoom animation's target is read from. */
 interface ZoomAnimation {
   center: L.LatLng;
@@ -71,6 +74,8 @@ export class MarkerLayer {
   /** What the canvas shows: zoom and pixel origin it was drawn for, and its area in layer pixels. */
   private drawn: { zoom: number; originX: number; originY: number; area: L.Bounds } | null = null;
   private frame: number | null = null;
+  /** The next step of a drawing made a few hundred markers per frame. */
+  private steps: number | null = null;
   /** Whether the canvas shows a drawing scaled to the zoom of a frame in flight. */
   private scaled = false;
   private destroyed = false;
@@ -191,7 +196,8 @@ export class MarkerLayer {
     this.map.off('zoomanim', this.onZoomAnimation);
     this.map.off('viewreset resize', this.redrawNow);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    if (this.steps !== null) cancelAnimationFrame(this.steps);
+    this.frame = this.steps = null;
     forgetDecoded(this.scheduleDraw);
     this.closePopup();
     this.canvas.remove();
@@ -292,7 +298,7 @@ export class MarkerLayer {
     }
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
-      this.redrawNow();
+      if (!this.destroyed) this.draw(this.map.getZoom(), this.map.getPixelOrigin(), true);
     });
   };
 
@@ -348,11 +354,20 @@ export class MarkerLayer {
     this.draw(zoom, origin);
   };
 
-  /** Draws every shown marker in the view and its margins, for a zoom and pixel origin. */
-  private draw(zoom: number, origin: L.Point): void {
+  /**
+   * Draws every shown marker in the view and its margins, for a zoom and pixel origin. A change
+   * of the set while the camera rests (a poll's thousand new posts) may be drawn `inSteps`: a
+   * few hundred markers per frame, in drawing order, so that each frame's raster stays short;
+   * any move draws everything at once and ends the steps.
+   */
+  private draw(zoom: number, origin: L.Point, inSteps = false): void {
     if (this.frame !== null) {
       cancelAnimationFrame(this.frame);
       this.frame = null;
+    }
+    if (this.steps !== null) {
+      cancelAnimationFrame(this.steps);
+      this.steps = null;
     }
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) return;
@@ -404,20 +419,30 @@ export class MarkerLayer {
         shadow.image,
       );
     }
-    for (const entry of order) {
-      const { sprite } = entry;
-      this.blit(
-        context,
-        sprite.image.image,
-        (entry.worldX * scale + offsetX - sprite.anchorX) * ratio,
-        (entry.worldY * scale + offsetY - sprite.anchorY) * ratio,
-        sprite.width * ratio,
-        sprite.height * ratio,
-        entry.marker.opacity,
-        sprite.image,
-      );
-    }
-    context.globalAlpha = 1;
+    const drawFrom = (start: number): void => {
+      const end = inSteps ? Math.min(order.length, start + markersPerStep) : order.length;
+      for (let i = start; i < end; i++) {
+        const entry = order[i]!;
+        const { sprite } = entry;
+        this.blit(
+          context,
+          sprite.image.image,
+          (entry.worldX * scale + offsetX - sprite.anchorX) * ratio,
+          (entry.worldY * scale + offsetY - sprite.anchorY) * ratio,
+          sprite.width * ratio,
+          sprite.height * ratio,
+          entry.marker.opacity,
+          sprite.image,
+        );
+      }
+      context.globalAlpha = 1;
+      if (end < order.length)
+        this.steps = requestAnimationFrame(() => {
+          this.steps = null;
+          drawFrom(end);
+        });
+    };
+    drawFrom(0);
   }
 
   private blit(
