@@ -40,9 +40,9 @@ const margin = 0.1;
 
 /**
  * How far a flight's zoom may go from the drawn one before the markers are drawn again: the
- * drawn canvas is scaled meanwhile, by at most 5 per cent.
+ * drawn canvas is scaled meanwhile, by at most 10 per cent, for a fraction of a second.
  */
-const maxScaledZoom = 0.07;
+const maxScaledZoom = 0.14;
 
 /** How many markers one frame draws when a changed set is drawn in steps. */
 const markersPerStep = 250;
