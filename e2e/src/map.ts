@@ -162,3 +162,19 @@ export async function waitForLand(page: Page, landColour: string): Promise<void>
   }
   throw new Error(`the basemap painted no land (${landColour}) down to the world view`);
 }
+
+/** The list of the posts in view that the map keeps beside its canvas, for the keyboard and screen readers. */
+export const postList = (page: Page) =>
+  page.getByRole('navigation', { name: 'Social Messages on the map' });
+
+/**
+ * A post's marker, by its title. The map draws its markers on a canvas, so the page's handle on
+ * one is its entry in the list of the posts in view: there while the marker is in view.
+ */
+export const markerOf = (page: Page, title: string) =>
+  postList(page).getByRole('button', { name: title, exact: true });
+
+/** Does what a tap on the post's marker does, through its entry in the list. */
+export async function tapMarker(page: Page, title: string): Promise<void> {
+  await markerOf(page, title).dispatchEvent('click');
+}

@@ -7,7 +7,7 @@ import { answerChooser, chooseLoginMethod, runClockUntil, uniqueEmail } from '..
 import { logLines } from '../src/app';
 import { axeViolations, checkedDialogs, dialog, longPressMap } from '../src/axe';
 import { useChromium } from '../src/chromium';
-import { publishPosts, type NewPost } from '../src/map';
+import { markerOf, postList, publishPosts, tapMarker, type NewPost } from '../src/map';
 
 const stack = inject('stack');
 const chromium = useChromium();
@@ -66,11 +66,8 @@ function postsAt(here: Place, posts: Omit<NewPost, 'latitude' | 'longitude'>[]):
   }));
 }
 
-const marker = (page: Page, title: string) =>
-  page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
 const bar = (page: Page) => page.getByRole('region', { name: 'Selected Social Message' });
-const markerList = (page: Page) =>
-  page.getByRole('navigation', { name: 'Social Messages on the map' });
+const markerList = postList;
 
 const restLines = (page: Page) =>
   page.evaluate(
@@ -92,7 +89,7 @@ async function showPostsHere(
   await pressHome();
   await runClockUntil(page, async () => (await restLines(page)) > rests);
   await runClockUntil(page, async () => {
-    for (const title of titles) if ((await marker(page, title).count()) === 0) return false;
+    for (const title of titles) if ((await markerOf(page, title).count()) === 0) return false;
     return true;
   });
 }
@@ -146,8 +143,8 @@ describe('the keyboard and screen readers', () => {
       'Middle post',
       'South post',
     ]);
-    // No marker image is a stop of its own.
-    expect(await page.locator('.leaflet-marker-icon[tabindex]').count()).toBe(0);
+    // The canvas the markers are drawn on is no stop of its own.
+    expect(await page.locator('.quillora-marker-canvas[tabindex]').count()).toBe(0);
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
@@ -196,7 +193,7 @@ describe('text as people write it', () => {
     await publishPosts(stack, postsAt(places.text, [{ title, message }]));
     await acceptTerms(page);
     await showPostsHere(page, [title]);
-    await marker(page, title).click();
+    await tapMarker(page, title);
     await bar(page).waitFor();
     const direction = (selector: string) =>
       page.locator(selector).evaluate((element) => getComputedStyle(element).direction);
@@ -264,7 +261,7 @@ describe.each(['light', 'dark'] as const)('axe-core in the %s scheme', (scheme) 
     await acceptTerms(page);
     await signIn(page);
     await showPostsHere(page, [title]);
-    await marker(page, title).click();
+    await tapMarker(page, title);
     await bar(page).waitFor();
     const found: Record<string, string[]> = {};
     found['main page'] = await axeViolations(page);

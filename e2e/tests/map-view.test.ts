@@ -211,6 +211,14 @@ describe('map view in Chromium', () => {
       zoom: 14,
       markers: [{ id: 'm1', title, snippet, lat: 48.85, lng: 2.35 }],
     });
+    // The pin is drawn into the markers' canvas, whose middle lies under the map's middle.
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.quillora-marker-canvas');
+      if (!canvas || canvas.width === 0) return false;
+      const [x, y] = [canvas.width / 2, canvas.height / 2];
+      const { data } = canvas.getContext('2d')!.getImageData(x - 2, y - 20, 4, 10);
+      return data.some((value, i) => i % 4 === 3 && value > 200);
+    });
     // The default pin's tip sits on the position; its body is above it.
     await page.mouse.click(200, 385);
     await page.waitForSelector('.leaflet-popup');

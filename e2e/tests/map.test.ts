@@ -9,11 +9,13 @@ import { setVisibility, waitForLogLine } from '../src/app';
 import { launchChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import {
+  markerOf,
   newPhoneContext,
   nextViewRequest,
   openMapPage,
   publishPosts,
   radiusOfViewKm,
+  tapMarker,
   type MapPage,
   type NewPost,
   type ViewRequest,
@@ -78,8 +80,6 @@ function near(
 }
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Selected Social Message' });
-const marker = (page: Page, title: string) =>
-  page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
 
 describe('the map', () => {
   it('opens at zoom 15 on a city, shows posts after a poll, and the bar of a tapped one', async () => {
@@ -104,10 +104,10 @@ describe('the map', () => {
       ]),
     );
     await nextViewRequest(map, map.polls + 1);
-    await expect.poll(() => marker(page, 'Jazz tonight').count()).toBe(1);
-    await expect.poll(() => marker(page, 'Free coffee').count()).toBe(1);
+    await expect.poll(() => markerOf(page, 'Jazz tonight').count()).toBe(1);
+    await expect.poll(() => markerOf(page, 'Free coffee').count()).toBe(1);
 
-    await marker(page, 'Jazz tonight').click();
+    await tapMarker(page, 'Jazz tonight');
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     expect(await bar(page).locator('.information-bar-title').textContent()).toBe('Jazz tonight');
     expect(await bar(page).locator('.information-bar-message').textContent()).toBe('Bring a chair');
@@ -134,8 +134,8 @@ describe('the map', () => {
     const message = '<b>bold</b><script>alert(2)</script>';
     await publishPosts(stack, near(map.atRest.area_center, [{ title, message }]));
     await nextViewRequest(map, map.polls + 1);
-    await expect.poll(() => marker(page, title).count()).toBe(1);
-    await marker(page, title).click();
+    await expect.poll(() => markerOf(page, title).count()).toBe(1);
+    await tapMarker(page, title);
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     expect(await bar(page).locator('.information-bar-title').textContent()).toBe(title);
     expect(await bar(page).locator('.information-bar-message').textContent()).toBe(message);

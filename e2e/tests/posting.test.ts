@@ -5,6 +5,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { followRequests, runClockUntil, uniqueEmail } from '../src/accounts';
 import { waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
+import { markerOf, tapMarker } from '../src/map';
 
 const { url, projectId } = inject('stack');
 // Both users' devices report the same place, so the home control brings both maps there.
@@ -127,17 +128,16 @@ async function postsAround(point: typeof here): Promise<Record<string, unknown>[
 
 const openDialogs = (page: Page) => page.locator('dialog[open]');
 
-/** A post's marker; its pin's tip stands on the post's position. */
-const marker = (page: Page, title: string): Locator =>
-  page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
-
-/** Waits for the post's marker, then checks that it stands `shift` away from the map's middle. */
+/**
+ * Waits for the post's marker, then checks that it stands `shift` away from the map's middle: a
+ * tap just above that point, on the pin drawn there (its tip stands on the post's position),
+ * opens the post's info window.
+ */
 async function expectMarkerAt(page: Page, title: string, shift = { x: 0, y: 0 }): Promise<void> {
-  await expect.poll(() => marker(page, title).count(), { timeout: 20_000 }).toBe(1);
-  const box = (await marker(page, title).boundingBox())!;
+  await expect.poll(() => markerOf(page, title).count(), { timeout: 20_000 }).toBe(1);
   const { x, y } = await mapCentre(page);
-  expect(Math.abs(box.x + box.width / 2 - (x + shift.x))).toBeLessThan(6);
-  expect(Math.abs(box.y + box.height - (y + shift.y))).toBeLessThan(6);
+  await page.mouse.click(x + shift.x, y + shift.y - 6);
+  await expect.poll(() => page.locator('.quillora-info-window-title').textContent()).toBe(title);
 }
 
 /** Drags the map by `shift` and holds still before letting go, so that it does not glide on. */
@@ -179,9 +179,9 @@ describe('posting a Social Message', () => {
     // B polls again when its camera comes to rest: a small drag moves the post with the map.
     const shift = { x: -40, y: 30 };
     await drag(b, shift);
-    await runClockUntil(b, async () => (await marker(b, post.title).count()) === 1);
+    await runClockUntil(b, async () => (await markerOf(b, post.title).count()) === 1);
     await expectMarkerAt(b, post.title, shift);
-    await marker(b, post.title).click();
+    await tapMarker(b, post.title);
     const bar = b.getByRole('region', { name: 'Selected Social Message' });
     await expect.poll(() => bar.locator('.information-bar-title').textContent()).toBe(post.title);
     expect(await bar.locator('.information-bar-message').textContent()).toBe(post.message);

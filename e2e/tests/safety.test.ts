@@ -6,7 +6,7 @@ import { runClockUntil, uniqueEmail } from '../src/accounts';
 import { logLines, policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
-import { callFunction, newPoster } from '../src/map';
+import { callFunction, markerOf, newPoster, tapMarker } from '../src/map';
 
 const stack = inject('stack');
 const { url, projectId } = stack;
@@ -96,11 +96,8 @@ async function post(
   await composer.getByRole('textbox', { name: 'Message' }).fill(message);
   await composer.getByRole('combobox', { name: 'Duration' }).selectOption({ label: duration });
   await composer.getByRole('button', { name: 'Add Message' }).click();
-  await runClockUntil(page, async () => (await marker(page, title).count()) === 1);
+  await runClockUntil(page, async () => (await markerOf(page, title).count()) === 1);
 }
-
-const marker = (page: Page, title: string): Locator =>
-  page.locator(`img.leaflet-marker-icon[alt="${title}"]`);
 
 /**
  * Runs the page's clock past its next poll until the post's marker is there (or gone). After a
@@ -109,14 +106,14 @@ const marker = (page: Page, title: string): Locator =>
 async function untilMarker(page: Page, title: string, shown: boolean): Promise<void> {
   await runClockUntil(
     page,
-    async () => (await marker(page, title).count()) === (shown ? 1 : 0),
+    async () => (await markerOf(page, title).count()) === (shown ? 1 : 0),
     180,
   );
 }
 
 /** Opens the post's bar and presses one of its controls. */
 async function pressInBar(page: Page, title: string, control: string): Promise<void> {
-  await marker(page, title).click();
+  await tapMarker(page, title);
   const bar = page.getByRole('region', { name: 'Selected Social Message' });
   await expect.poll(() => bar.locator('.information-bar-title').textContent()).toBe(title);
   await bar.getByRole('button', { name: control }).click();
@@ -200,12 +197,12 @@ describe('reports, blocks and account deletion', () => {
     // Maps already running drop it at their next check of the posts they hold, with no new start.
     for (const page of [b, c]) {
       await untilMarker(page, reported, false);
-      expect(await marker(page, other).count()).toBe(1);
+      expect(await markerOf(page, other).count()).toBe(1);
     }
     for (const page of [a, b, c]) {
       await restart(page);
       await untilMarker(page, other, true);
-      expect(await marker(page, reported).count()).toBe(0);
+      expect(await markerOf(page, reported).count()).toBe(0);
     }
 
     // C blocks A: A's other post leaves C's map at once, and stays away after a new start.
@@ -216,7 +213,7 @@ describe('reports, blocks and account deletion', () => {
       .getByRole('button', { name: 'Block author' })
       .click();
     await (await dialogNamed(c, 'Author blocked')).getByRole('button', { name: 'OK' }).click();
-    expect(await marker(c, other).count()).toBe(0);
+    expect(await markerOf(c, other).count()).toBe(0);
     await c.getByRole('button', { name: 'Account' }).click();
     const account = await dialogNamed(c, 'Account');
     await expect
@@ -228,7 +225,7 @@ describe('reports, blocks and account deletion', () => {
     await untilMarker(b, other, true);
     await c.clock.runFor(46_000);
     await waitForLogLine(c, 'toServerViewRequest, results.code: 200');
-    expect(await marker(c, other).count()).toBe(0);
+    expect(await markerOf(c, other).count()).toBe(0);
 
     // A sees the post in the account's list, with the no-refund note, and deletes the account.
     await a.getByRole('button', { name: 'Account' }).click();
@@ -247,7 +244,7 @@ describe('reports, blocks and account deletion', () => {
     expect(await a.getByRole('button', { name: 'Log in' }).count()).toBe(1);
     expect(await a.getByRole('button', { name: 'Account' }).count()).toBe(0);
     expect(await readDataFile(a)).toContain('"emailLogin":""');
-    expect(await marker(a, other).count()).toBe(0);
+    expect(await markerOf(a, other).count()).toBe(0);
     expect((await postsAround()).map((p) => p.title)).not.toContain(other);
 
     // The same Google identity again: a new account with 15 coins and no posts.

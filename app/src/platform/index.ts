@@ -16,7 +16,7 @@ import { createNativeLifecycle } from './lifecycle/capacitor';
 import type { CloseHooks } from './lifecycle/close';
 import { createPageLifecycle } from './lifecycle/web';
 import { createCapacitorLocation } from './location/capacitor';
-import { createConsoleLog } from './log/web';
+import { consoleWanted, createConsoleLog } from './log/web';
 import { createDevelopmentPurchases } from './purchases/development';
 import { createNativePurchases, type NativeStorePlugin } from './purchases/native';
 import type { PurchaseStore } from './purchases/types';
@@ -94,7 +94,11 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
   };
   return {
     settings,
-    log: createConsoleLog(undefined, settings.mode === 'development'),
+    log: createConsoleLog({
+      isPrivateKept: settings.mode === 'development',
+      // Support turns the console on in a production build with ?consoleLog=1 in the address.
+      isConsoleOn: consoleWanted(window.location.search, import.meta.env.DEV),
+    }),
     clock: systemClock,
     timers,
     random: systemRandom,

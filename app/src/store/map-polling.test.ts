@@ -54,6 +54,45 @@ describe('polling', () => {
     ]);
   });
 
+  it('registers a long answer in slices, with the same lines, the same order and one redraw', async () => {
+    const lines = async (slowClock: boolean) => {
+      const harness = await startMapStore();
+      const { store, platform, now } = harness;
+      store.lastPosition = new CameraPosition(new LatLng(51.5, -0.12), 10);
+      harness.answer = {
+        code: 200,
+        message: Array.from({ length: 30 }, (_, i) => alertRecord(`r${i}`, now())),
+      };
+      if (slowClock) {
+        // Every reading moves the clock by a millisecond, so the slices end after a few records.
+        const read = platform.clock.now.bind(platform.clock);
+        platform.clock.now = () => {
+          platform.clock.move(1);
+          return read();
+        };
+      }
+      const before = store.reDrawMap;
+      await platform.timers.advance(10_000);
+      expect([...store.alertsIdToDataMap.keys()]).toEqual(
+        Array.from({ length: 30 }, (_, i) => `r${i}`),
+      );
+      return {
+        redrawn: store.reDrawMap !== before,
+        yields: platform.timers.yields,
+        lines: platform.log.lines.filter(
+          (line) => line.startsWith('alertAddOnlyUnique') || line.startsWith('addMarker'),
+        ),
+      };
+    };
+    const whole = await lines(false);
+    const sliced = await lines(true);
+    expect(whole.yields).toBe(0);
+    expect(sliced.yields).toBeGreaterThan(5);
+    expect(sliced.lines).toEqual(whole.lines);
+    expect(sliced.lines).toHaveLength(30 * 5);
+    expect([whole.redrawn, sliced.redrawn]).toEqual([true, true]);
+  });
+
   it.each([
     ['another code', { code: 500, message: 'busy' }, 'toServerViewRequest, results.code: 500'],
     ['a message that is no list', { code: 200, message: {} }, 'toServerViewRequest, exception: '],

@@ -8,6 +8,13 @@ import { isAlertRecord } from './map-record';
 import { asyncAction, wait, type Flow } from './reactive';
 import { ReDrawNotification } from './values';
 
+/**
+ * How long registering an answer's records may hold the event loop before it lets taps and
+ * frames run: an answer of a thousand posts would otherwise be one task of half a second on a
+ * slow phone. The records still go in one at a time, in the answer's order.
+ */
+const registerSliceMs = 8;
+
 /** Metres per pixel at zoom 0 on the equator for 256-pixel web-map tiles. */
 const metresPerPixelAtZoom0 = 156543.03392;
 
@@ -68,9 +75,15 @@ export const mapPolling = {
         }
         this.log('toServerViewRequest, alertsAmount: ' + records.length);
         let addedAny = false;
+        const clock = this.platform.clock;
+        let sliceStart = clock.now();
         for (const record of records as unknown[]) {
           if (!isAlertRecord(record)) throw new TypeError('an element of "message" is not a map');
           if (this.alertAddOnlyUnique(record)) addedAny = true;
+          if (clock.now() - sliceStart >= registerSliceMs) {
+            yield* wait(this.platform.timers.nextTask());
+            sliceStart = clock.now();
+          }
         }
         if (addedAny) this.reDrawMap = new ReDrawNotification();
         return true;

@@ -11,15 +11,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { loadavg } from 'node:os';
 import { launchChromium } from '../chromium';
 import { startStack } from '../stack';
+import { runMapFrames, type MapFrameFigures } from './map-frames';
 
 const postCount = 1000;
 const runs = [
-  { cpuSlowdown: 1, consoleMuted: false },
-  { cpuSlowdown: 4, consoleMuted: false },
-  { cpuSlowdown: 1, consoleMuted: true },
-  { cpuSlowdown: 4, consoleMuted: true },
+  { cpuSlowdown: 1, consoleOn: false },
+  { cpuSlowdown: 4, consoleOn: false },
+  { cpuSlowdown: 1, consoleOn: true },
+  { cpuSlowdown: 4, consoleOn: true },
 ] as const;
 
 export interface MapBenchFigures {
@@ -28,8 +30,11 @@ export interface MapBenchFigures {
   pollLongestTaskMs: number;
   /** How many main-thread tasks of that stretch took 50 ms or more. */
   pollLongTasks: number;
-  /** Whether the debug log's console output was switched off, to show what the log costs. */
-  consoleMuted: boolean;
+  /**
+   * Whether the debug log's console output was on (the address flag), to show what it costs:
+   * production builds keep it off.
+   */
+  consoleOn: boolean;
   /** The longest task of a rebuild of the map with the 1000 markers staying (a selection). */
   rebuildLongestTaskMs: number;
   /** The median and 95th-percentile interval between frames while the map is dragged. */
@@ -120,57 +125,78 @@ export const quantile = (values: number[], q: number) => {
 // the bundler that runs it would name inner functions with a helper that the page does not have.
 const nextFrame = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
+/** The first post of the list of those in view, which does what a tap on its marker does. */
+const firstListed = (page: Page) => page.locator('.quillora-marker-list button').first();
+
+/** How many markers the map's canvas holds. */
 async function markersDrawn(page: Page): Promise<number> {
-  return page.locator('img.leaflet-marker-icon').count();
+  const count = await page.locator('.quillora-marker-canvas').getAttribute('data-markers');
+  return Number(count ?? 0);
 }
 
-async function measure(browser: Browser, url: string, cpuSlowdown: number, consoleMuted: boolean) {
+async function measure(browser: Browser, url: string, cpuSlowdown: number, consoleOn: boolean) {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
+    // The bench's own scripts are given as text, which the app's policy would refuse to run.
+    bypassCSP: true,
   });
   try {
     const page = await context.newPage();
-    // Every registered post writes a few debug lines, and a console with a debugger attached
-    // (as here) pays for each; the muted run shows the work of the map itself.
-    if (consoleMuted) await page.addInitScript('console.info = () => {};');
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // The answer is held until the trace runs, so that the trace sees all of its work.
+    // The first view request after the camera has come to rest is held until the trace runs,
+    // so that the trace sees all of its work and its posts are around the view; the others
+    // (before the rest, and after) are answered with no posts.
     let releaseAnswer!: () => void;
     const answerReleased = new Promise<void>((resolve) => (releaseAnswer = resolve));
+    let answerHeld!: () => void;
+    const held = new Promise<void>((resolve) => (answerHeld = resolve));
+    let atRest = false;
     let answered = false;
     await page.route('**/userViewRequest', async (route) => {
       const request = JSON.parse((route.request().postDataJSON() as { data: string }).data) as {
         area_center: { latitude: number; longitude: number };
         radiusKm: number;
       };
-      if (answered) {
+      if (answered || !atRest) {
         await route.fulfill({ json: { result: { code: 200, message: [] } } });
         return;
       }
       answered = true;
+      answerHeld();
       await answerReleased;
       await route.fulfill({ json: viewAnswer(request.area_center, request.radiusKm) });
     });
-    await page.goto(url);
+    // Every registered post writes a few debug lines, and a console with a debugger attached
+    // (as here) pays for each: the runs with the console on show what that costs.
+    await page.goto(consoleOn ? `${url}/?consoleLog=1` : url);
     await page.getByRole('button', { name: 'Accept' }).click({ timeout: 60_000 });
+    // The camera's rest brings the next poll to within 10 s.
+    await page.waitForFunction(
+      `(window.quilloraLog ?? []).some((line) => line === 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10')`,
+      undefined,
+      { timeout: 120_000, polling: 200 },
+    );
+    atRest = true;
+    await held;
 
     const pollTasks = await traceTasks(session, async () => {
       releaseAnswer();
       await page.waitForFunction(
-        `document.querySelectorAll('img.leaflet-marker-icon').length >= ${postCount}`,
+        `document.querySelector('.quillora-marker-canvas')?.dataset.markers === '${postCount}'`,
         undefined,
         { timeout: 120_000, polling: 100 },
       );
-      // The frame that shows them.
+      // The frames that draw them, and the list of those in view, which React renders after.
+      await firstListed(page).waitFor({ state: 'attached', timeout: 60_000 });
       await page.evaluate(nextFrame);
     });
     if ((await markersDrawn(page)) < postCount) throw new Error('the markers were not drawn');
 
     // A selection rebuilds the map; every marker stays, so none may be made again.
     const rebuildTasks = await traceTasks(session, async () => {
-      await page.locator('img.leaflet-marker-icon[alt="Post 0"]').dispatchEvent('click');
+      await firstListed(page).dispatchEvent('click');
       await page.getByRole('region', { name: 'Selected Social Message' }).waitFor();
       await page.evaluate(nextFrame);
     });
@@ -180,7 +206,7 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
       cpuSlowdown,
       pollLongestTaskMs: Math.max(...pollTasks),
       pollLongTasks: pollTasks.filter((ms) => ms >= 50).length,
-      consoleMuted,
+      consoleOn,
       rebuildLongestTaskMs: Math.max(...rebuildTasks),
       panMedianFrameMs: quantile(frames, 0.5),
       panP95FrameMs: quantile(frames, 0.95),
@@ -224,13 +250,20 @@ export async function runMapBench(log: (line: string) => void = console.log) {
   const stack = await startStack({ port: 0, authPort: 0, dataDir, log: () => undefined });
   const browser = await launchChromium();
   const results: MapBenchFigures[] = [];
+  let frames: MapFrameFigures[];
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
+  const loadBefore = load();
   try {
-    for (const { cpuSlowdown, consoleMuted } of runs) {
+    for (const { cpuSlowdown, consoleOn } of runs) {
       log(
-        `Map: ${postCount} posts, CPU slowdown ${cpuSlowdown}×${consoleMuted ? ', console muted' : ''}…`,
+        `Map: ${postCount} posts, CPU slowdown ${cpuSlowdown}×${consoleOn ? ', console on' : ''}…`,
       );
-      results.push(await measure(browser, stack.url, cpuSlowdown, consoleMuted));
+      results.push(await measure(browser, stack.url, cpuSlowdown, consoleOn));
     }
+    frames = await runMapFrames(browser, log);
   } finally {
     await browser.close();
     await stack.stop();
@@ -240,7 +273,7 @@ export async function runMapBench(log: (line: string) => void = console.log) {
   console.table(
     results.map((r) => ({
       'CPU slowdown': `${r.cpuSlowdown}×`,
-      console: r.consoleMuted ? 'muted' : 'on',
+      console: r.consoleOn ? 'on (flag)' : 'off (default)',
       'poll of 1000: longest task ms': ms(r.pollLongestTaskMs),
       'poll: tasks ≥ 50 ms': r.pollLongTasks,
       'rebuild with 1000: longest task ms': ms(r.rebuildLongestTaskMs),
@@ -248,7 +281,31 @@ export async function runMapBench(log: (line: string) => void = console.log) {
       'pan: p95 frame ms': ms(r.panP95FrameMs),
     })),
   );
-  return results;
+  const ratio = (value: number, floor: number) => `${ms(value)} (${(value / floor).toFixed(2)}×)`;
+  console.table(
+    frames.map((f) => ({
+      'CPU slowdown': `${f.cpuSlowdown}×`,
+      'flight: basemap only ms': ms(f.flightBasemapMs),
+      'flight: 1000 markers ms (× floor)': ratio(f.flightMarkersMs, f.flightBasemapMs),
+      'pan: basemap only ms': ms(f.panBasemapMs),
+      'pan: 1000 markers ms (× floor)': ratio(f.panMarkersMs, f.panBasemapMs),
+      'replace 1000: longest task ms': ms(f.replaceLongestTaskMs),
+    })),
+  );
+  console.table(
+    frames.map((f) => ({
+      'CPU slowdown': `${f.cpuSlowdown}×`,
+      'flight busy/frame: basemap only ms': ms(f.flightBasemapBusyMs),
+      'flight busy/frame: 1000 markers ms (× floor)': ratio(
+        f.flightMarkersBusyMs,
+        f.flightBasemapBusyMs,
+      ),
+      'pan busy/frame: basemap only ms': ms(f.panBasemapBusyMs),
+      'pan busy/frame: 1000 markers ms (× floor)': ratio(f.panMarkersBusyMs, f.panBasemapBusyMs),
+    })),
+  );
+  log(`Load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
+  return { results, frames };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

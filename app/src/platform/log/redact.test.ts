@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redact, redactPrivate } from './redact';
-import { createConsoleLog } from './web';
+import { consoleWanted, createConsoleLog } from './web';
 
 const jwt =
   'eyJhbGciOiJSUzI1NiIsImtpZCI6IjEifQ.eyJzdWIiOiJhYmMiLCJlbWFpbCI6ImFAYi5jIn0.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
@@ -60,13 +60,34 @@ describe('the console log', () => {
 
   it('writes redacted lines to the console and a bounded buffer the page exposes', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    const log = createConsoleLog(2);
+    const log = createConsoleLog({ capacity: 3 });
     log.log('one');
     log.log(`two Bearer ${jwt}`);
-    log.log('three');
+    expect(window.quilloraLog).toEqual(['one', 'two Bearer <redacted>']);
+    for (const line of ['three', 'four', 'five', 'six', 'seven']) log.log(line);
     expect(info).toHaveBeenCalledWith('[quillora] two Bearer <redacted>');
-    expect(window.quilloraLog).toEqual(['two Bearer <redacted>', 'three']);
+    // The oldest lines make room, however many times the ring has gone round.
+    expect(window.quilloraLog).toEqual(['five', 'six', 'seven']);
     expect(Object.isFrozen(window.quilloraLog)).toBe(true);
+  });
+
+  it('keeps the lines off the console when it is off, and in memory still', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const log = createConsoleLog({ capacity: 5, isConsoleOn: false });
+    log.log(`token ${jwt}`);
+    expect(info).not.toHaveBeenCalled();
+    expect(log.lines()).toEqual(['token <redacted>']);
+  });
+
+  it.each([
+    ['', true, true],
+    ['', false, false],
+    ['?consoleLog=1', false, true],
+    ['?x=2&consoleLog=true', false, true],
+    ['?consoleLog=0', true, false],
+    ['?consoleLog=maybe', false, false],
+  ])('the console for the address %j in a development build (%s): %s', (search, dev, on) => {
+    expect(consoleWanted(search, dev)).toBe(on);
   });
 });
 
@@ -113,12 +134,12 @@ describe('the private texts outside development', () => {
   it('only a development log keeps them, and both hide the secrets', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const line = `signInWithGoogle, user.email: ann@example.com Bearer ${jwt}`;
-    const production = createConsoleLog(5);
+    const production = createConsoleLog({ capacity: 5 });
     production.log(line);
     expect(production.lines()).toEqual([
       'signInWithGoogle, user.email: <private> Bearer <redacted>',
     ]);
-    const development = createConsoleLog(5, true);
+    const development = createConsoleLog({ capacity: 5, isPrivateKept: true });
     development.log(line);
     expect(development.lines()).toEqual([
       'signInWithGoogle, user.email: ann@example.com Bearer <redacted>',

@@ -53,7 +53,16 @@ const rules: readonly [RegExp, string][] = [
   [/\bAIza[0-9A-Za-z_-]{30,}/g, HIDDEN],
 ];
 
+/**
+ * What every rule above needs somewhere in the line (a name, "Bearer", a token's start, two
+ * runs of token characters around a dot). Most lines have none of it and skip the rules: a poll
+ * writes thousands of lines.
+ */
+const mayHoldSecret =
+  /key|token|secret|oobcode|verificationdata|bearer|eyj|aiza|[\w-]{16}\.[\w-]{16}/i;
+
 export function redact(line: string): string {
+  if (!mayHoldSecret.test(line)) return line;
   let result = line;
   for (const [pattern, replacement] of rules) result = result.replace(pattern, replacement);
   return result;
@@ -87,6 +96,9 @@ const privateRules: readonly [RegExp, string][] = [
   [/[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g, PRIVATE],
 ];
 
+/** What the rules above need in a line: a member's name or an address's "@". */
+const mayHoldPrivate = new RegExp(`${privateNames}|@`, 'i');
+
 /**
  * Outside development a log must not carry what identifies or quotes a user: e-mail addresses,
  * and the titles and messages of posts. What the line was about stays readable.
@@ -95,6 +107,7 @@ export function redactPrivate(line: string): string {
   for (const prefix of PRIVATE_TAIL_PREFIXES) {
     if (line.startsWith(prefix)) return prefix + PRIVATE;
   }
+  if (!mayHoldPrivate.test(line)) return line;
   let result = line;
   for (const [pattern, replacement] of privateRules) result = result.replace(pattern, replacement);
   return result;

@@ -1,17 +1,17 @@
+import * as L from 'leaflet';
 import { StrictMode, act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
 import { defaultMapStyle } from './mapStyle';
+import { addedPerRender } from './MarkerList';
 import {
   CameraPosition,
   LatLng,
-  MarkerIcon,
   createMarker,
   standardMapOptions,
   type MapController,
   type MapViewOptions,
-  type Marker,
 } from './types';
 
 // happy-dom lays nothing out; Leaflet measures its container, so it is given a phone's size.
@@ -93,8 +93,20 @@ function marker(
   });
 }
 
-const icon = (alt: string) =>
-  host.querySelector<HTMLImageElement>(`img.leaflet-marker-icon[alt="${alt}"]`);
+/** Where a position is drawn in the map at its first view, in page pixels. */
+function pointOf(position: LatLng): { x: number; y: number } {
+  const project = (p: LatLng) =>
+    L.CRS.EPSG3857.latLngToPoint(L.latLng(p.latitude, p.longitude), start.zoom);
+  const offset = project(position).subtract(project(start.target));
+  return { x: width / 2 + offset.x, y: height / 2 + offset.y };
+}
+
+/** A click on the drawn pin of a marker at `position`: just above its tip. */
+function clickMarkerAt(position: LatLng) {
+  const { x, y } = pointOf(position);
+  mouse(container(), 'click', x, y - 10);
+}
+
 const container = () => host.querySelector<HTMLElement>('.leaflet-container')!;
 
 function mouse(target: Element, type: string, x = width / 2, y = height / 2) {
@@ -147,33 +159,35 @@ describe('LeafletMapView', () => {
     expect(host.querySelectorAll('.leaflet-tile-pane img')).toHaveLength(0);
   });
 
-  it('updates markers by id: kept ones keep their element, missing ones go, new ones come', () => {
+  it('updates markers by id: a tap finds the kept, moved and new ones where they are drawn', () => {
     const h = handlers();
     const a = marker('a', 'Alpha');
-    render(options({ ...h, markers: [a, marker('b', 'Beta')] }));
-    const alpha = icon('Alpha')!;
-    const beta = icon('Beta')!;
+    const b = marker('b', 'Beta', { position: new LatLng(34.92, 32.84) });
+    render(options({ ...h, markers: [a, b] }));
+    clickMarkerAt(b.position);
+    expect(b.onTap).toHaveBeenCalledTimes(1);
 
     // The store builds fresh marker objects at every rebuild; a moved one is moved, not remade.
-    const moved = { ...a, position: new LatLng(35, 33) };
-    render(options({ ...h, markers: [moved, marker('c', 'Gamma')] }));
-    expect(icon('Alpha')).toBe(alpha);
-    expect(beta.isConnected).toBe(false);
-    expect(icon('Beta')).toBeNull();
-    expect(icon('Gamma')).not.toBeNull();
-    expect(host.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2);
-
-    // The kept marker now answers with the newest callback and position.
-    mouse(alpha, 'click');
+    const moved = { ...a, position: new LatLng(34.935, 32.86), onTap: vi.fn() };
+    const c = marker('c', 'Gamma', { position: new LatLng(34.92, 32.84) });
+    render(options({ ...h, markers: [moved, c] }));
+    clickMarkerAt(moved.position);
     expect(moved.onTap).toHaveBeenCalledTimes(1);
-    expect(a.onTap).toHaveBeenCalledTimes(1);
+    expect(a.onTap).not.toHaveBeenCalled();
+    // Where Beta was, Gamma is now; where Alpha was, there is only the map.
+    clickMarkerAt(c.position);
+    expect(b.onTap).toHaveBeenCalledTimes(1);
+    expect(c.onTap).toHaveBeenCalledTimes(1);
+    expect(h.onTap).not.toHaveBeenCalled();
+    clickMarkerAt(a.position);
+    expect(h.onTap).toHaveBeenCalledTimes(1);
   });
 
   it('a marker tap opens its info window and runs its callback, not the map tap', () => {
     const h = handlers();
     const m = marker('m1', 'Coffee', { snippet: 'Two for one\nuntil noon' });
     render(options({ ...h, markers: [m] }));
-    mouse(icon('Coffee')!, 'click');
+    clickMarkerAt(m.position);
     expect(m.onTap).toHaveBeenCalledTimes(1);
     expect(h.onTap).not.toHaveBeenCalled();
     const popup = host.querySelector('.leaflet-popup')!;
@@ -201,8 +215,12 @@ describe('LeafletMapView', () => {
       'Social Message',
       'South',
     ]);
-    // The markers themselves are no stops of their own.
-    expect(host.querySelectorAll('.leaflet-marker-icon[tabindex]')).toHaveLength(0);
+    // The canvas the markers are drawn on is no stop of its own, and no image to announce.
+    const canvas = host.querySelector('canvas.quillora-marker-canvas')!;
+    expect([canvas.hasAttribute('tabindex'), canvas.getAttribute('aria-hidden')]).toEqual([
+      false,
+      'true',
+    ]);
     // The list comes before the map, so the keyboard meets it first.
     expect(list()!.compareDocumentPosition(container())).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
 
@@ -218,16 +236,40 @@ describe('LeafletMapView', () => {
     expect(list()).toBeNull();
   });
 
+  it('lists many posts coming into view a few dozen per task, in order', async () => {
+    const h = handlers();
+    const many = Array.from({ length: 400 }, (_, i) =>
+      marker(`m${i}`, `Post ${String(i).padStart(3, '0')}`, {
+        position: new LatLng(34.94 - i * 0.00005, 32.85),
+      }),
+    );
+    render(options({ ...h, markers: many }));
+    const listed = () =>
+      [...host.querySelectorAll('.quillora-marker-list button')].map((b) => b.textContent);
+    const counts = [listed().length];
+    while (counts.at(-1)! < many.length && counts.length < 20) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      counts.push(listed().length);
+    }
+    // Each task adds its share, and the list ends complete, in the map's order.
+    expect(counts).toEqual(
+      Array.from({ length: Math.ceil(400 / addedPerRender) }, (_, i) =>
+        Math.min(400, (i + 1) * addedPerRender),
+      ),
+    );
+    expect(listed()).toEqual(many.map((m) => m.infoWindow.title));
+  });
+
   it('shows markup in titles and snippets as text and runs none of it', () => {
     const h = handlers();
     const title = '<img src=x onerror=alert(1)>';
     const snippet = '<script>window.hacked = 1</script><b>bold</b>';
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    render(options({ ...h, markers: [marker('x', title, { snippet })] }));
-    const image = host.querySelector<HTMLImageElement>('img.leaflet-marker-icon')!;
-    expect(image.getAttribute('alt')).toBe(title);
-    mouse(image, 'click');
+    const m = marker('x', title, { snippet });
+    render(options({ ...h, markers: [m] }));
+    expect(host.querySelector('.quillora-marker-list button')!.textContent).toBe(title);
+    clickMarkerAt(m.position);
     const popup = host.querySelector('.leaflet-popup-content')!;
     expect(popup.querySelector('.quillora-info-window-title')!.textContent).toBe(title);
     expect(popup.querySelector('.quillora-info-window-snippet')!.textContent).toBe(snippet);
@@ -363,23 +405,5 @@ describe('LeafletMapView', () => {
     expect(host.querySelector('.quillora-my-location')).toBeNull();
     render(options({ ...h, myLocation: new LatLng(34.9, 32.8) }));
     expect(host.querySelector('.quillora-my-location')).not.toBeNull();
-  });
-
-  it('draws every marker of one image from one shared image, at its logical size', () => {
-    const h = handlers();
-    // A 112 x 144 PNG header is all the view reads; drawn for a ratio of 4 it is 28 x 36.
-    const png = new Uint8Array(24);
-    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-    new DataView(png.buffer).setUint32(16, 112);
-    new DataView(png.buffer).setUint32(20, 144);
-    const shared = MarkerIcon.fromPng(png, 4);
-    const many: Marker[] = ['p', 'q', 'r'].map((id) => marker(id, id, { icon: shared }));
-    render(options({ ...h, markers: many }));
-    const images = [...host.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
-    expect(new Set(images.map((image) => image.src)).size).toBe(1);
-    expect([images[0]!.style.width, images[0]!.style.height]).toEqual(['28px', '36px']);
-    // Anchored at the middle of the bottom edge.
-    expect([images[0]!.style.marginLeft, images[0]!.style.marginTop]).toEqual(['-14px', '-36px']);
-    expect(() => MarkerIcon.fromPng(new Uint8Array([1, 2, 3]))).toThrow('not a PNG');
   });
 });

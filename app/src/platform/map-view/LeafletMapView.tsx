@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadWorldShapes, worldFirstPainted } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
@@ -95,6 +95,7 @@ export function LeafletMapView({
   const mapRef = useRef<LeafletMap | null>(null);
   const controllerRef = useRef<ViewController | null>(null);
   const [markersInView, setMarkersInView] = useState<readonly Marker[]>([]);
+  const activate = useCallback((id: string) => mapRef.current?.markers.tap(id), []);
   // Read by the mount effect only, so that a change of these props does not rebuild the map.
   const latest = useRef({ options, loadShapes, loadDarkStyle, onError });
 
@@ -150,7 +151,7 @@ export function LeafletMapView({
 
   return (
     <>
-      <MarkerList markers={markersInView} onActivate={(id) => mapRef.current?.markers.tap(id)} />
+      <MarkerList markers={markersInView} onActivate={activate} />
       <div ref={containerRef} style={style ?? fill} data-testid="map-view" />
     </>
   );

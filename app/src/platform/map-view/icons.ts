@@ -1,4 +1,3 @@
-import * as L from 'leaflet';
 import defaultPinUrl from 'leaflet/dist/images/marker-icon.png?url';
 import defaultPinRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?url';
 import defaultPinShadowUrl from 'leaflet/dist/images/marker-shadow.png?url';
@@ -6,86 +5,167 @@ import type { Anchor, MarkerIcon } from './types';
 
 /** Leaflet's own pin, in logical pixels; its tip is the middle of its bottom edge. */
 const defaultPinSize: [number, number] = [25, 41];
+const shadowSize: [number, number] = [41, 41];
+/** Where the shadow's image point under the pin's tip is, from its top left. */
+const shadowAnchor: [number, number] = [12, 41];
 
-/** The object URL of each marker image, made once: every marker with that image shares it. */
-const imageUrls = new WeakMap<MarkerIcon, string>();
-/** Leaflet icons per marker image and anchor pair; markers of one code share one. */
-const leafletIcons = new WeakMap<MarkerIcon, Map<string, L.Icon>>();
-const defaultPins = new Map<string, L.Icon>();
-
-function imageUrl(icon: MarkerIcon): string {
-  let url = imageUrls.get(icon);
-  if (url === undefined) {
-    // The images live as long as the application (one per marker code), so the URLs are kept
-    // rather than revoked.
-    url = URL.createObjectURL(
-      new Blob([icon.png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-    );
-    imageUrls.set(icon, url);
-  }
-  return url;
+/** An image the canvas can draw; null while it is still being decoded (or failed to decode). */
+export interface SpriteImage {
+  image: CanvasImageSource | null;
 }
+
+/**
+ * How one marker image is drawn: its size in logical pixels, the offset from its top left to the
+ * point that sits on the marker's position, and where its info window points, from that point.
+ */
+export interface Sprite {
+  readonly image: SpriteImage;
+  readonly width: number;
+  readonly height: number;
+  readonly anchorX: number;
+  readonly anchorY: number;
+  readonly popupAnchor: readonly [number, number];
+  /** The default pin's shadow, drawn under every marker. */
+  readonly shadow: {
+    image: SpriteImage;
+    width: number;
+    height: number;
+    anchorX: number;
+    anchorY: number;
+  } | null;
+}
+
+/** Told once an image has been decoded, so that the markers showing it can be drawn. */
+type Decoded = () => void;
+
+const images = new WeakMap<MarkerIcon, SpriteImage>();
+const sprites = new WeakMap<MarkerIcon, Map<string, Sprite>>();
+const defaultPins = new Map<string, Sprite>();
+const waiting = new Map<SpriteImage, Set<Decoded>>();
+let pinImage: SpriteImage | null = null;
+let shadowImage: SpriteImage | null = null;
 
 function screenPixelRatio(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
-/**
- * Leaflet places an icon by its anchor and a popup relative to that anchor; both are given here
- * as fractions of the image, so they are turned into pixel offsets for the image's size.
- */
-function placement(size: [number, number], anchor: Anchor, infoAnchor: Anchor) {
-  const [width, height] = size;
-  const iconAnchor: [number, number] = [anchor.x * width, anchor.y * height];
-  const popupAnchor: [number, number] = [
-    (infoAnchor.x - anchor.x) * width,
-    (infoAnchor.y - anchor.y) * height,
-  ];
-  return { iconAnchor, popupAnchor };
+function settle(image: SpriteImage, source: CanvasImageSource | null): void {
+  image.image = source;
+  const listeners = waiting.get(image);
+  waiting.delete(image);
+  if (source !== null) for (const listener of listeners ?? []) listener();
 }
 
-/** The Leaflet icon for a marker image (null: the default pin), cached per image and anchors. */
-export function leafletIcon(icon: MarkerIcon | null, anchor: Anchor, infoAnchor: Anchor): L.Icon {
+/**
+ * Each marker image is decoded once, off the main thread where the browser can, and shared by
+ * every marker that shows it. Without a decoder (a DOM emulation in tests) it stays undrawn.
+ */
+function decodeIcon(icon: MarkerIcon): SpriteImage {
+  const known = images.get(icon);
+  if (known !== undefined) return known;
+  const made: SpriteImage = { image: null };
+  images.set(icon, made);
+  if (typeof createImageBitmap === 'function') {
+    const blob = new Blob([icon.png as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+    createImageBitmap(blob).then(
+      (bitmap) => settle(made, bitmap),
+      () => settle(made, null),
+    );
+  }
+  return made;
+}
+
+function loadUrl(url: string): SpriteImage {
+  const made: SpriteImage = { image: null };
+  if (typeof Image === 'function' && typeof createImageBitmap === 'function') {
+    const element = new Image();
+    element.src = url;
+    element.decode().then(
+      () => settle(made, element),
+      () => settle(made, null),
+    );
+  }
+  return made;
+}
+
+/** Runs `decoded` once when `image` can be drawn; answers whether it can be drawn now. */
+export function whenDecoded(image: SpriteImage, decoded: Decoded): boolean {
+  if (image.image !== null) return true;
+  let listeners = waiting.get(image);
+  if (listeners === undefined) waiting.set(image, (listeners = new Set()));
+  listeners.add(decoded);
+  return false;
+}
+
+/** Stops waiting for images on behalf of a layer that is gone. */
+export function forgetDecoded(decoded: Decoded): void {
+  for (const listeners of waiting.values()) listeners.delete(decoded);
+}
+
+/**
+ * Anchors are fractions of the image; they are turned into pixel offsets for the image's size,
+ * and the info window's anchor into an offset from the marker's own anchor.
+ */
+function placement(width: number, height: number, anchor: Anchor, infoAnchor: Anchor) {
+  return {
+    anchorX: anchor.x * width,
+    anchorY: anchor.y * height,
+    popupAnchor: [(infoAnchor.x - anchor.x) * width, (infoAnchor.y - anchor.y) * height] as const,
+  };
+}
+
+/** How a marker image (null: the default pin) is drawn, made once per image and anchor pair. */
+export function spriteFor(icon: MarkerIcon | null, anchor: Anchor, infoAnchor: Anchor): Sprite {
   const key = `${anchor.x},${anchor.y},${infoAnchor.x},${infoAnchor.y}`;
-  let cache = icon === null ? defaultPins : leafletIcons.get(icon);
+  let cache = icon === null ? defaultPins : sprites.get(icon);
   if (cache === undefined) {
     cache = new Map();
-    leafletIcons.set(icon!, cache);
+    sprites.set(icon!, cache);
   }
-  let result = cache.get(key);
-  if (result === undefined) {
-    result =
-      icon === null ? makeDefaultPin(anchor, infoAnchor) : makeIcon(icon, anchor, infoAnchor);
-    cache.set(key, result);
+  let sprite = cache.get(key);
+  if (sprite === undefined) {
+    sprite =
+      icon === null ? makeDefaultPin(anchor, infoAnchor) : makeSprite(icon, anchor, infoAnchor);
+    cache.set(key, sprite);
   }
-  return result;
+  return sprite;
 }
 
-function makeIcon(icon: MarkerIcon, anchor: Anchor, infoAnchor: Anchor): L.Icon {
+function makeSprite(icon: MarkerIcon, anchor: Anchor, infoAnchor: Anchor): Sprite {
+  // The image's pixels are device pixels of the ratio it was made for.
   const ratio = icon.imagePixelRatio ?? screenPixelRatio();
-  const size: [number, number] = [icon.width / ratio, icon.height / ratio];
-  return L.icon({
-    iconUrl: imageUrl(icon),
-    iconSize: size,
-    ...placement(size, anchor, infoAnchor),
-  });
+  const width = icon.width / ratio;
+  const height = icon.height / ratio;
+  return {
+    image: decodeIcon(icon),
+    width,
+    height,
+    ...placement(width, height, anchor, infoAnchor),
+    shadow: null,
+  };
 }
 
-function makeDefaultPin(anchor: Anchor, infoAnchor: Anchor): L.Icon {
-  return L.icon({
-    iconUrl: defaultPinUrl,
-    iconRetinaUrl: defaultPinRetinaUrl,
-    shadowUrl: defaultPinShadowUrl,
-    iconSize: defaultPinSize,
-    shadowSize: [41, 41],
-    shadowAnchor: [12, 41],
-    ...placement(defaultPinSize, anchor, infoAnchor),
-  });
+function makeDefaultPin(anchor: Anchor, infoAnchor: Anchor): Sprite {
+  pinImage ??= loadUrl(screenPixelRatio() > 1 ? defaultPinRetinaUrl : defaultPinUrl);
+  shadowImage ??= loadUrl(defaultPinShadowUrl);
+  const [width, height] = defaultPinSize;
+  return {
+    image: pinImage,
+    width,
+    height,
+    ...placement(width, height, anchor, infoAnchor),
+    shadow: {
+      image: shadowImage,
+      width: shadowSize[0],
+      height: shadowSize[1],
+      anchorX: shadowAnchor[0],
+      anchorY: shadowAnchor[1],
+    },
+  };
 }
 
 /** The popup's own offset puts its tip at its position; the marker's popup anchor is added to it. */
-export function popupOffset(icon: L.Icon): L.Point {
-  const anchor = L.point(icon.options.popupAnchor ?? [0, 0]);
-  return anchor.add([0, 7]);
+export function popupOffset(sprite: Sprite): [number, number] {
+  return [sprite.popupAnchor[0], sprite.popupAnchor[1] + 7];
 }

@@ -100,6 +100,7 @@ export class LeafletMap {
     this.map.on('moveend', this.onMoveEnd);
     this.map.on('click', this.onClick);
     this.map.on('contextmenu', this.onContextMenu);
+    this.map.on('mousemove', this.onMouseMove);
     this.map.on('resize', this.reportMarkersInView);
     this.longPress = attachLongPress(container, this.onHeld, startsOnControl);
 
@@ -259,12 +260,22 @@ export class LeafletMap {
   private readonly onClick = (event: L.LeafletMouseEvent): void => {
     // Lifting the finger of a long press is not also a tap on the map.
     if (this.longPress.recogniser.claimClick()) return;
+    // A tap on a marker is the marker's alone: reported as a map tap too, it would close the
+    // selection the marker tap has just made.
+    if (this.markers.tapAt(event.containerPoint)) return;
     this.options.onTap(toLatLng(event.latlng));
+  };
+  // A pointer over a marker shows that it can be tapped, as over any button.
+  private readonly onMouseMove = (event: L.LeafletMouseEvent): void => {
+    const over = this.markers.hitTest(event.containerPoint) !== null;
+    this.map.getContainer().classList.toggle('quillora-over-marker', over);
   };
   // The right click. The contextmenu a held finger brings along (Android) goes to the
   // recogniser, whose long press it is; Leaflet has prevented the browser's own menu either way.
   private readonly onContextMenu = (event: L.LeafletMouseEvent): void => {
     if (this.longPress.recogniser.contextMenu() || isFromTouch(event.originalEvent)) return;
+    // A right click on a marker is the marker's, which has nothing to do with it.
+    if (this.markers.hitTest(event.containerPoint) !== null) return;
     this.options.onLongPress(toLatLng(event.latlng));
   };
   private readonly onHeld = (point: ScreenPoint): void => {

@@ -55,6 +55,15 @@ export class FakeTimers implements Timers {
     this.pending = this.pending.filter((timer) => timer.id !== handle);
   }
 
+  /** How many times a piece of work yielded to the event loop. */
+  yields = 0;
+
+  /** A promise continuation: the work goes on as soon as the test lets promises run. */
+  nextTask(): Promise<void> {
+    this.yields++;
+    return Promise.resolve();
+  }
+
   /** How many timers are armed. */
   get size(): number {
     return this.pending.length;
