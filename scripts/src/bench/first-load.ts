@@ -22,6 +22,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../chromium';
 import { startStack } from '../stack';
+import { spiralViewAnswer } from './map';
 
 const defaultDist = join(dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 const rounds = Number(process.env.FIRST_LOAD_ROUNDS ?? 2);
@@ -169,30 +170,6 @@ export interface FirstLoadFigures {
   filesBeforeDraw: { path: string; wireBytes: number }[];
 }
 
-function viewAnswer(centre: { latitude: number; longitude: number }, radiusKm: number) {
-  const now = Date.now();
-  const message = Array.from({ length: postCount }, (_, i) => {
-    const r = (radiusKm * 0.5 * Math.sqrt((i + 0.5) / postCount)) / 111.142473;
-    const angle = i * 2.399963229728653;
-    return {
-      id: `first-load-${i}`,
-      title: `Post ${i}`,
-      message: `Message of post ${i}`,
-      position: {
-        geopoint: {
-          _latitude: centre.latitude + r * Math.cos(angle),
-          _longitude:
-            centre.longitude + (r * Math.sin(angle)) / Math.cos((centre.latitude * Math.PI) / 180),
-        },
-      },
-      timeMilliStart: now - 60_000,
-      timeMilliEnd: now + 3_600_000,
-      markerId: ['aa01', 'cw03', 'sp12', 'tp09'][i % 4],
-    };
-  });
-  return { result: { code: 200, message } };
-}
-
 async function throttledPage(browser: Browser) {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
@@ -222,7 +199,14 @@ async function measureApp(
       };
       // A fulfilled route skips the emulated network: one round trip, as the request would take.
       await new Promise((resolve) => setTimeout(resolve, fast3g.latency * 2));
-      await route.fulfill({ json: viewAnswer(request.area_center, request.radiusKm) });
+      await route.fulfill({
+        json: spiralViewAnswer(request.area_center, request.radiusKm, {
+          count: postCount,
+          spread: 0.5,
+          idPrefix: 'first-load-',
+          endStepMs: 0,
+        }),
+      });
     });
     await page.goto(url, { waitUntil: 'commit' });
     // The first draw, then the posts, then a camera at rest for a while. Polled from here: the

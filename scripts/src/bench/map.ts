@@ -42,15 +42,29 @@ export interface MapBenchFigures {
   panP95FrameMs: number;
 }
 
+/** How a made-up view answer spreads its posts. */
+export interface SpiralAnswer {
+  readonly count: number;
+  /** The share of the asked radius the posts fill. */
+  readonly spread: number;
+  readonly idPrefix: string;
+  /** How much later each post ends than the one before it. */
+  readonly endStepMs: number;
+}
+
 /** Posts spread over the circle the app asks for, as the backend would send them. */
-function viewAnswer(centre: { latitude: number; longitude: number }, radiusKm: number) {
+export function spiralViewAnswer(
+  centre: { latitude: number; longitude: number },
+  radiusKm: number,
+  { count, spread, idPrefix, endStepMs }: SpiralAnswer,
+) {
   const now = Date.now();
-  const message = Array.from({ length: postCount }, (_, i) => {
+  const message = Array.from({ length: count }, (_, i) => {
     // A sunflower spiral: evenly spread, reproducible, no two posts on one spot.
-    const r = (radiusKm * 0.9 * Math.sqrt((i + 0.5) / postCount)) / 111.142473;
+    const r = (radiusKm * spread * Math.sqrt((i + 0.5) / count)) / 111.142473;
     const angle = i * 2.399963229728653;
     return {
-      id: `bench-${i}`,
+      id: `${idPrefix}${i}`,
       title: `Post ${i}`,
       message: `Message of post ${i}`,
       position: {
@@ -61,7 +75,7 @@ function viewAnswer(centre: { latitude: number; longitude: number }, radiusKm: n
         },
       },
       timeMilliStart: now - 60_000,
-      timeMilliEnd: now + 3_600_000 + i * 1000,
+      timeMilliEnd: now + 3_600_000 + i * endStepMs,
       markerId: ['aa01', 'cw03', 'sp12', 'tp09'][i % 4],
     };
   });
@@ -166,7 +180,14 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
       answered = true;
       answerHeld();
       await answerReleased;
-      await route.fulfill({ json: viewAnswer(request.area_center, request.radiusKm) });
+      await route.fulfill({
+        json: spiralViewAnswer(request.area_center, request.radiusKm, {
+          count: postCount,
+          spread: 0.9,
+          idPrefix: 'bench-',
+          endStepMs: 1000,
+        }),
+      });
     });
     // Every registered post writes a few debug lines, and a console with a debugger attached
     // (as here) pays for each: the runs with the console on show what that costs.

@@ -14,25 +14,23 @@ export interface SpriteImage {
   image: CanvasImageSource | null;
 }
 
-/**
- * How one marker image is drawn: its size in logical pixels, the offset from its top left to the
- * point that sits on the marker's position, and where its info window points, from that point.
- */
-export interface Sprite {
+/** One image of a marker in logical pixels, and the offset from its top left to its anchor. */
+export interface SpritePart {
   readonly image: SpriteImage;
   readonly width: number;
   readonly height: number;
   readonly anchorX: number;
   readonly anchorY: number;
+}
+
+/**
+ * How one marker image is drawn: its size in logical pixels, the offset from its top left to the
+ * point that sits on the marker's position, and where its info window points, from that point.
+ */
+export interface Sprite extends SpritePart {
   readonly popupAnchor: readonly [number, number];
   /** The default pin's shadow, drawn under every marker. */
-  readonly shadow: {
-    image: SpriteImage;
-    width: number;
-    height: number;
-    anchorX: number;
-    anchorY: number;
-  } | null;
+  readonly shadow: SpritePart | null;
 }
 
 /** Told once an image has been decoded, so that the markers showing it can be drawn. */

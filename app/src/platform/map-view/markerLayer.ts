@@ -1,5 +1,12 @@
 import * as L from 'leaflet';
-import { forgetDecoded, popupOffset, spriteFor, whenDecoded, type Sprite } from './icons';
+import {
+  forgetDecoded,
+  popupOffset,
+  spriteFor,
+  whenDecoded,
+  type Sprite,
+  type SpritePart,
+} from './icons';
 import { infoWindowContent } from './infoWindow';
 import type { Marker, MapInsets } from './types';
 
@@ -404,37 +411,24 @@ export class MarkerLayer {
     const offsetX = -origin.x - topLeft.x;
     const offsetY = -origin.y - topLeft.y;
     const order = this.ordered();
-    // Shadows first, under every marker, as Leaflet's shadow pane lies under its marker pane.
-    for (const entry of order) {
-      const shadow = entry.sprite.shadow;
-      if (shadow === null) continue;
+    // One image of a marker, its anchor on the marker's position, in the canvas's device pixels.
+    const place = (entry: Entry, part: SpritePart): void => {
       this.blit(
         context,
-        shadow.image.image,
-        (entry.worldX * scale + offsetX - shadow.anchorX) * ratio,
-        (entry.worldY * scale + offsetY - shadow.anchorY) * ratio,
-        shadow.width * ratio,
-        shadow.height * ratio,
+        part,
+        (entry.worldX * scale + offsetX - part.anchorX) * ratio,
+        (entry.worldY * scale + offsetY - part.anchorY) * ratio,
+        ratio,
         entry.marker.opacity,
-        shadow.image,
       );
+    };
+    // Shadows first, under every marker, as Leaflet's shadow pane lies under its marker pane.
+    for (const entry of order) {
+      if (entry.sprite.shadow !== null) place(entry, entry.sprite.shadow);
     }
     const drawFrom = (start: number): void => {
       const end = inSteps ? Math.min(order.length, start + markersPerStep) : order.length;
-      for (let i = start; i < end; i++) {
-        const entry = order[i]!;
-        const { sprite } = entry;
-        this.blit(
-          context,
-          sprite.image.image,
-          (entry.worldX * scale + offsetX - sprite.anchorX) * ratio,
-          (entry.worldY * scale + offsetY - sprite.anchorY) * ratio,
-          sprite.width * ratio,
-          sprite.height * ratio,
-          entry.marker.opacity,
-          sprite.image,
-        );
-      }
+      for (let i = start; i < end; i++) place(order[i]!, order[i]!.sprite);
       context.globalAlpha = 1;
       if (end < order.length)
         this.steps = requestAnimationFrame(() => {
@@ -447,19 +441,20 @@ export class MarkerLayer {
 
   private blit(
     context: CanvasRenderingContext2D,
-    image: CanvasImageSource | null,
+    part: SpritePart,
     x: number,
     y: number,
-    width: number,
-    height: number,
+    ratio: number,
     opacity: number,
-    source: { image: CanvasImageSource | null },
   ): void {
+    const width = part.width * ratio;
+    const height = part.height * ratio;
+    const image = part.image.image;
     const canvas = this.canvas;
     // Outside the canvas: nothing to draw.
     if (x + width < 0 || y + height < 0 || x > canvas.width || y > canvas.height) return;
     if (image === null) {
-      whenDecoded(source, this.scheduleDraw);
+      whenDecoded(part.image, this.scheduleDraw);
       return;
     }
     context.globalAlpha = opacity;
