@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import { StrictMode, act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
 import { defaultMapStyle } from './mapStyle';
 import { addedPerRender } from './MarkerList';
@@ -13,28 +13,13 @@ import {
   type MapController,
   type MapViewOptions,
 } from './types';
+import { givePhoneSize } from './test-support';
 
-// happy-dom lays nothing out; Leaflet measures its container, so it is given a phone's size.
 const width = 400;
 const height = 800;
-const saved = {
-  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
+givePhoneSize(width, height);
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => width,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => height,
-  });
-});
-afterAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', saved.w!);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.h!);
 });
 
 let root: Root | null = null;

@@ -1,29 +1,12 @@
 import * as L from 'leaflet';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MarkerLayer } from './markerLayer';
 import { LatLng, MarkerIcon, createMarker, type Marker } from './types';
+import { givePhoneSize } from './test-support';
 
-// happy-dom lays nothing out; Leaflet measures its container, so it is given a phone's size.
 const width = 400;
 const height = 800;
-const saved = {
-  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-    configurable: true,
-    get: () => width,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => height,
-  });
-});
-afterAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', saved.w!);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.h!);
-});
+givePhoneSize(width, height);
 
 let map: L.Map | null = null;
 let layer: MarkerLayer | null = null;
