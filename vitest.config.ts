@@ -59,6 +59,9 @@ export default defineConfig({
           globalSetup: ['../scripts/src/test-build-setup.ts', './src/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // What a page does in real time (writing its data file, drawing, answering) can take
+          // seconds on a loaded machine; polls give up after 15 s instead of the default 1 s.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: false,
         },
       },
