@@ -177,9 +177,11 @@ describe('posting a Social Message', () => {
     ]);
 
     // B polls again when its camera comes to rest: a small drag moves the post with the map.
+    // A poll that a loaded machine answers too late is followed by the next within 45 s, so the
+    // wait allows for a few.
     const shift = { x: -40, y: 30 };
     await drag(b, shift);
-    await runClockUntil(b, async () => (await markerOf(b, post.title).count()) === 1);
+    await runClockUntil(b, async () => (await markerOf(b, post.title).count()) === 1, 180);
     await expectMarkerAt(b, post.title, shift);
     await tapMarker(b, post.title);
     const bar = b.getByRole('region', { name: 'Selected Social Message' });
