@@ -66,12 +66,20 @@ describe('polling', () => {
       if (slowClock) {
         // Every reading moves the clock by a millisecond, so the slices end after a few records.
         const read = platform.clock.now.bind(platform.clock);
+        // Only the first twenty: the rest fit in one slice, after which the rebuild still waits.
         platform.clock.now = () => {
-          platform.clock.move(1);
+          if (store.alertsIdToDataMap.size < 20) platform.clock.move(1);
           return read();
         };
       }
       const before = store.reDrawMap;
+      // At each yield: how many records are in, and whether the map was told to rebuild yet.
+      const atYields: [number, boolean][] = [];
+      const nextTask = platform.timers.nextTask.bind(platform.timers);
+      platform.timers.nextTask = () => {
+        atYields.push([store.alertsIdToDataMap.size, store.reDrawMap !== before]);
+        return nextTask();
+      };
       await platform.timers.advance(10_000);
       expect([...store.alertsIdToDataMap.keys()]).toEqual(
         Array.from({ length: 30 }, (_, i) => `r${i}`),
@@ -79,6 +87,7 @@ describe('polling', () => {
       return {
         redrawn: store.reDrawMap !== before,
         yields: platform.timers.yields,
+        atYields,
         lines: platform.log.lines.filter(
           (line) => line.startsWith('alertAddOnlyUnique') || line.startsWith('addMarker'),
         ),
@@ -91,6 +100,8 @@ describe('polling', () => {
     expect(sliced.lines).toEqual(whole.lines);
     expect(sliced.lines).toHaveLength(30 * 5);
     expect([whole.redrawn, sliced.redrawn]).toEqual([true, true]);
+    // The rebuild after a sliced registration comes in a task after the last record's.
+    expect(sliced.atYields.at(-1)).toEqual([30, false]);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { ReDrawNotification } from './values';
  * frames run: an answer of a thousand posts would otherwise be one task of half a second on a
  * slow phone. The records still go in one at a time, in the answer's order.
  */
-const registerSliceMs = 8;
+const registerSliceMs = 4;
 
 /** Metres per pixel at zoom 0 on the equator for 256-pixel web-map tiles. */
 const metresPerPixelAtZoom0 = 156543.03392;
@@ -77,14 +77,19 @@ export const mapPolling = {
         let addedAny = false;
         const clock = this.platform.clock;
         let sliceStart = clock.now();
+        let sliced = false;
         for (const record of records as unknown[]) {
           if (!isAlertRecord(record)) throw new TypeError('an element of "message" is not a map');
           if (this.alertAddOnlyUnique(record)) addedAny = true;
           if (clock.now() - sliceStart >= registerSliceMs) {
             yield* wait(this.platform.timers.nextTask());
             sliceStart = clock.now();
+            sliced = true;
           }
         }
+        // The map's rebuild after a long registration is a task of its own, not the tail of the
+        // last slice: the two together would hold the event loop for as long as either alone.
+        if (addedAny && sliced) yield* wait(this.platform.timers.nextTask());
         if (addedAny) this.reDrawMap = new ReDrawNotification();
         return true;
       } catch (error) {

@@ -1,6 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { loadWorldShapes, worldFirstPainted } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
@@ -110,7 +117,9 @@ export function LeafletMapView({
     const map = new LeafletMap(container, first, {
       loadShapes: shapes,
       onError: (line) => latest.current.onError(line),
-      onMarkersInView: setMarkersInView,
+      // The list follows the map in a render that may yield, after the map's own work: a
+      // thousand markers coming into view then do not make one long task of sync and list.
+      onMarkersInView: (markers) => startTransition(() => setMarkersInView(markers)),
     });
     mapRef.current = map;
     let controller = controllerRef.current;
