@@ -51,9 +51,12 @@ async function goHome(page: Page): Promise<void> {
   });
 }
 
-/** Runs `move`, then waits for the camera's rest, which asks for a poll within 10 s. */
+/**
+ * Runs `move`, then waits for the camera's rest, which asks for a poll within 10 s. Only that
+ * line counts: the end of a poll asks for one within 45 s, and may come in the middle of a flight.
+ */
 async function untilCameraRests(page: Page, move: () => Promise<void>): Promise<void> {
-  const prefix = 'mapViewPollingScheduleIfLess';
+  const prefix = 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10';
   const rests = await countLines(page, prefix);
   await move();
   // The camera's flight runs on the page's clock, as its animation frames do.
