@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { Basemap } from './basemap';
+import { flightSeconds } from './flight';
 import { attachLongPress, type LongPressBinding, type ScreenPoint } from './longPress';
 import { MarkerLayer } from './markerLayer';
 import { defaultMapStyle, type MapStyle } from './mapStyle';
@@ -144,8 +145,16 @@ export class LeafletMap {
     const center = L.latLng(position.target.latitude, position.target.longitude);
     const size = this.map.getSize();
     // A map without a size (not laid out yet) cannot compute a flight path.
-    if (size.x > 0 && size.y > 0 && !prefersReducedMotion()) this.map.flyTo(center, position.zoom);
-    else this.map.setView(center, position.zoom, { animate: false });
+    if (size.x > 0 && size.y > 0 && !prefersReducedMotion()) {
+      const from = this.map.project(this.map.getCenter());
+      const to = this.map.project(center);
+      const duration = flightSeconds(
+        Math.max(size.x, size.y),
+        this.map.getZoomScale(this.map.getZoom(), position.zoom),
+        to.distanceTo(from),
+      );
+      this.map.flyTo(center, position.zoom, { duration });
+    } else this.map.setView(center, position.zoom, { animate: false });
   }
 
   destroy(): void {
