@@ -185,7 +185,7 @@ async function panOnce(
       `Promise.race([new Promise((_, reject) => setTimeout(() => reject(new Error('the map did not open in 30 s')), 30000)), window.openBench(${JSON.stringify({ mode, markers: markersAround(centre.lat, centre.lng), ...centre, zoom: 15 })})])`,
     );
     await page.waitForFunction(
-      `document.querySelectorAll('img.leaflet-marker-icon').length >= ${markerCount}`,
+      `Number(document.querySelector('.quillora-marker-canvas')?.dataset.markers ?? 0) >= ${markerCount}`,
       undefined,
       { timeout: 60_000 },
     );
