@@ -215,10 +215,19 @@ async function measure(browser: Browser, url: string, cpuSlowdown: number, conso
     });
     if ((await markersDrawn(page)) < postCount) throw new Error('the markers were not drawn');
 
-    // A selection rebuilds the map; every marker stays, so none may be made again.
+    // A selection rebuilds the map; every marker stays, so none may be made again. The click
+    // and the wait are plain page scripts: Playwright's own element and role queries run in the
+    // page too, and over a thousand list entries they would be most of what the trace sees.
+    await firstListed(page).waitFor({ state: 'attached' });
     const rebuildTasks = await traceTasks(session, async () => {
-      await firstListed(page).dispatchEvent('click');
-      await page.getByRole('region', { name: 'Selected Social Message' }).waitFor();
+      await page.evaluate(`document.querySelector('.quillora-marker-list button').click()`);
+      await page.waitForFunction(
+        `document.querySelector('section.information-bar') !== null`,
+        undefined,
+        {
+          polling: 'raf',
+        },
+      );
       await page.evaluate(nextFrame);
     });
 
