@@ -12,6 +12,11 @@
 // one network round trip; everything else comes from the local stack (built app, Auth emulator,
 // server). FIRST_LOAD_DIST measures another build (for example an older one) in the same way.
 //
+// The marker icons come in one pack for the screen's density; FIRST_LOAD_ICONS=files blocks the
+// pack so that the app takes each icon from its own file, and FIRST_LOAD_ICONS=both measures the
+// two in turn, each round. The icons are counted as loaded when the page has scaled all of them,
+// or when the pack has arrived (its icons are drawn at the width a screen of ratio 2 asks for).
+//
 // `npx tsx scripts/src/bench/first-load.ts` runs it alone; `npm run bench -- map` runs it too.
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -36,6 +41,14 @@ const fast3g = {
   connectionType: 'cellular3g',
 } as const;
 const postCount = 40;
+const iconCount = 233;
+type IconSource = 'pack' | 'files';
+const iconSources: IconSource[] =
+  process.env.FIRST_LOAD_ICONS === 'both'
+    ? ['pack', 'files']
+    : process.env.FIRST_LOAD_ICONS === 'files'
+      ? ['files']
+      : ['pack'];
 /** The longest a round may take: a slow machine at 4× over 3G is slow indeed. */
 const roundTimeoutMs = 150_000;
 
@@ -110,7 +123,19 @@ function recordRequests(session: CDPSession) {
 // Scripts for the page are given as text: this file is type-checked without the DOM's types.
 // What the page records: its long tasks, when the map last moved, when the first post showed.
 const pageProbe = `(() => {
-  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null });
+  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null, iconsScaled: 0, iconsAt: null, packAt: null });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name.includes('/assets/markers/pack-') && entry.responseEnd > 0) probe.packAt ??= entry.responseEnd;
+  }).observe({ type: 'resource', buffered: true });
+  // The marker icons are decoded and scaled to the screen, one call each, before the map has them.
+  const createImageBitmap = window.createImageBitmap;
+  window.createImageBitmap = function (...args) {
+    const scaled = args.some((arg) => arg && typeof arg === 'object' && 'resizeWidth' in arg);
+    const made = createImageBitmap.apply(this, args);
+    if (scaled) made.then(() => { if (++probe.iconsScaled === ${iconCount}) probe.iconsAt = performance.now(); }, () => undefined);
+    return made;
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -140,6 +165,7 @@ interface PageFigures {
   movedFirstAt: number | null;
   movedAt: number | null;
   postsAt: number | null;
+  iconsAt: number | null;
   now: number;
 }
 
@@ -165,6 +191,11 @@ export interface FirstLoadFigures {
   cameraMovesMs: number;
   cameraAtRestMs: number;
   firstPostsMs: number;
+  /** All the marker icons scaled for the screen. */
+  iconsMs: number;
+  /** Whether the first poll's answer came after the icons, so that its posts had their own. */
+  firstPostsOwnIcons: boolean;
+  icons: IconSource;
   /** The floor: the same files fetched in parallel over the same network. */
   floorMs: number;
   filesBeforeDraw: { path: string; wireBytes: number }[];
@@ -187,10 +218,14 @@ async function measureApp(
   browser: Browser,
   url: string,
   chunks: readonly Chunk[],
+  icons: IconSource,
 ): Promise<FirstLoadFigures> {
   const { context, page, session } = await throttledPage(browser);
   try {
     const requests = recordRequests(session);
+    if (icons === 'files')
+      await session.send('Network.setBlockedURLs', { urls: ['*/assets/markers/pack-*'] });
+    const viewAnswersAt: number[] = [];
     await page.addInitScript(pageProbe);
     await page.route('**/userViewRequest', async (route) => {
       const request = JSON.parse((route.request().postDataJSON() as { data: string }).data) as {
@@ -207,6 +242,7 @@ async function measureApp(
           endStepMs: 0,
         }),
       });
+      viewAnswersAt.push(Date.now());
     });
     await page.goto(url, { waitUntil: 'commit' });
     // The first draw, then the posts, then a camera at rest for a while. Polled from here: the
@@ -215,7 +251,9 @@ async function measureApp(
     const done = `(() => {
       const probe = window.firstLoad;
       const drawn = performance.getEntriesByName('quillora:world-painted').length > 0;
-      return drawn && probe.postsAt !== null && performance.now() - (probe.movedAt ?? 0) > 1500;
+      const rest = performance.now() - (probe.movedAt ?? 0) > 1500;
+      const icons = ${icons === 'pack' ? 'probe.iconsAt ?? probe.packAt' : 'probe.iconsAt'};
+      return drawn && probe.postsAt !== null && icons !== null && rest;
     })()`;
     while (!(await page.evaluate<boolean>(done))) {
       if (Date.now() > deadline) throw new Error('the first load did not come to posts in time');
@@ -228,6 +266,7 @@ async function measureApp(
       movedFirstAt: window.firstLoad.movedFirstAt,
       movedAt: window.firstLoad.movedAt,
       postsAt: window.firstLoad.postsAt,
+      iconsAt: ${icons === 'pack' ? 'window.firstLoad.iconsAt ?? window.firstLoad.packAt' : 'window.firstLoad.iconsAt'},
       now: performance.now(),
     }))()`);
     const before = requests(figures.timeOrigin).filter(
@@ -250,6 +289,10 @@ async function measureApp(
       cameraMovesMs: figures.movedFirstAt ?? figures.firstDrawMs,
       cameraAtRestMs: figures.movedAt ?? figures.firstDrawMs,
       firstPostsMs: figures.postsAt!,
+      iconsMs: figures.iconsAt!,
+      firstPostsOwnIcons:
+        viewAnswersAt[0] !== undefined && viewAnswersAt[0] - figures.timeOrigin > figures.iconsAt!,
+      icons,
       floorMs: await measureFloor(browser, url, sameOrigin),
       filesBeforeDraw: before.map((request, i) => ({
         path: paths[i]!,
@@ -311,10 +354,12 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
   const results: FirstLoadFigures[] = [];
   try {
     for (let round = 1; round <= rounds; round++) {
-      log(
-        `First load ${round}/${rounds}: cold cache, CPU ${cpuSlowdown}×, Fast 3G (${dist === defaultDist ? 'this build' : dist})…`,
-      );
-      results.push(await measureApp(browser, stack.url, chunks));
+      for (const icons of iconSources) {
+        log(
+          `First load ${round}/${rounds}: cold cache, CPU ${cpuSlowdown}×, Fast 3G, icons from ${icons === 'pack' ? 'the pack' : 'their files'} (${dist === defaultDist ? 'this build' : dist})…`,
+        );
+        results.push(await measureApp(browser, stack.url, chunks, icons));
+      }
     }
   } finally {
     await browser.close();
@@ -333,7 +378,8 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
   const s = (ms: number) => (ms / 1000).toFixed(2);
   console.table(
     results.map((r, i) => ({
-      round: i + 1,
+      round: Math.floor(i / iconSources.length) + 1,
+      icons: r.icons,
       'requests before draw': r.requestsBeforeDraw,
       'wire kB before draw': kB(r.wireBytesBeforeDraw),
       'script gzip kB before draw': kB(r.scriptGzipBeforeDraw),
@@ -344,6 +390,8 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
       'camera moves s': s(r.cameraMovesMs),
       'camera at rest s': s(r.cameraAtRestMs),
       'first posts s': s(r.firstPostsMs),
+      'icons loaded s': s(r.iconsMs),
+      'first posts with own icons': r.firstPostsOwnIcons ? 'yes' : 'no',
     })),
   );
   const last = results.at(-1);
@@ -351,11 +399,14 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
     log(
       `Before the first draw: ${last.filesBeforeDraw.map((f) => `${f.path} (${kB(f.wireBytes)} kB)`).join(', ')}`,
     );
-  log(
-    `First load, medians: first draw ${s(median(results.map((r) => r.firstDrawMs)))} s = ${median(results.map((r) => r.firstDrawMs / r.floorMs)).toFixed(2)} × its floor; first posts ${s(median(results.map((r) => r.firstPostsMs)))} s; load average ${loadavg()
-      .map((value) => value.toFixed(2))
-      .join(' ')}`,
-  );
+  for (const icons of iconSources) {
+    const of = results.filter((r) => r.icons === icons);
+    log(
+      `First load, icons from ${icons === 'pack' ? 'the pack' : 'their files'}, medians: first draw ${s(median(of.map((r) => r.firstDrawMs)))} s = ${median(of.map((r) => r.firstDrawMs / r.floorMs)).toFixed(2)} × its floor; first posts ${s(median(of.map((r) => r.firstPostsMs)))} s; icons loaded ${s(median(of.map((r) => r.iconsMs)))} s = ${median(of.map((r) => r.iconsMs / r.firstDrawMs)).toFixed(2)} × the first draw; load average ${loadavg()
+        .map((value) => value.toFixed(2))
+        .join(' ')}`,
+    );
+  }
   return { chunks, results };
 }
 
