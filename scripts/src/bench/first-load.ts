@@ -12,10 +12,13 @@
 // one network round trip; everything else comes from the local stack (built app, Auth emulator,
 // server). FIRST_LOAD_DIST measures another build (for example an older one) in the same way.
 //
-// The marker icons come in one pack for the screen's density; FIRST_LOAD_ICONS=files blocks the
-// pack so that the app takes each icon from its own file, and FIRST_LOAD_ICONS=both measures the
-// two in turn, each round. The icons are counted as loaded when the page has scaled all of them,
-// or when the pack has arrived (its icons are drawn at the width a screen of ratio 2 asks for).
+// The marker icons come in one pack for the screen's density (the 2× one here);
+// FIRST_LOAD_ICONS=files blocks the pack so that the app takes each icon from its own file,
+// FIRST_LOAD_ICONS=pack-4x answers the 2× pack's request with the 4× pack (over the same network),
+// so that the icons are scaled down as on a screen with no pack of its own. A list of these
+// (FIRST_LOAD_ICONS=pack,pack-4x,files; "both" is pack,files) measures them in turn, each round.
+// The icons are counted as loaded when the page has scaled and encoded all of them, or when the
+// pack has arrived if it needs no scaling (the 2× icons are drawn at the width asked for).
 //
 // `npx tsx scripts/src/bench/first-load.ts` runs it alone; `npm run bench -- map` runs it too.
 import { existsSync } from 'node:fs';
@@ -42,13 +45,22 @@ const fast3g = {
 } as const;
 const postCount = 40;
 const iconCount = 233;
-type IconSource = 'pack' | 'files';
-const iconSources: IconSource[] =
-  process.env.FIRST_LOAD_ICONS === 'both'
-    ? ['pack', 'files']
-    : process.env.FIRST_LOAD_ICONS === 'files'
-      ? ['files']
-      : ['pack'];
+const allIconSources = ['pack', 'pack-4x', 'files'] as const;
+type IconSource = (typeof allIconSources)[number];
+const iconSources: IconSource[] = (
+  process.env.FIRST_LOAD_ICONS === 'both' ? 'pack,files' : (process.env.FIRST_LOAD_ICONS ?? 'pack')
+)
+  .split(',')
+  .map((name) => {
+    const source = allIconSources.find((known) => known === name.trim());
+    if (source === undefined) throw new Error(`FIRST_LOAD_ICONS: no icon source "${name}"`);
+    return source;
+  });
+const iconSourceName: Record<IconSource, string> = {
+  pack: 'the pack',
+  'pack-4x': 'the 4× pack',
+  files: 'their files',
+};
 /** The longest a round may take: a slow machine at 4× over 3G is slow indeed. */
 const roundTimeoutMs = 150_000;
 
@@ -123,17 +135,17 @@ function recordRequests(session: CDPSession) {
 // Scripts for the page are given as text: this file is type-checked without the DOM's types.
 // What the page records: its long tasks, when the map last moved, when the first post showed.
 const pageProbe = `(() => {
-  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null, iconsScaled: 0, iconsAt: null, packAt: null });
+  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null, iconsEncoded: 0, iconsAt: null, packAt: null });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name.includes('/assets/markers/pack-') && entry.responseEnd > 0) probe.packAt ??= entry.responseEnd;
   }).observe({ type: 'resource', buffered: true });
-  // The marker icons are decoded and scaled to the screen, one call each, before the map has them.
-  const createImageBitmap = window.createImageBitmap;
-  window.createImageBitmap = function (...args) {
-    const scaled = args.some((arg) => arg && typeof arg === 'object' && 'resizeWidth' in arg);
-    const made = createImageBitmap.apply(this, args);
-    if (scaled) made.then(() => { if (++probe.iconsScaled === ${iconCount}) probe.iconsAt = performance.now(); }, () => undefined);
+  // A marker icon that is not at the screen's width is decoded, scaled and encoded again as PNG
+  // (one canvas encoding each) before the map has it.
+  const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+  OffscreenCanvas.prototype.convertToBlob = function (...args) {
+    const made = convertToBlob.apply(this, args);
+    made.then(() => { if (++probe.iconsEncoded === ${iconCount}) probe.iconsAt = performance.now(); }, () => undefined);
     return made;
   };
   new PerformanceObserver((list) => {
@@ -193,12 +205,25 @@ export interface FirstLoadFigures {
   firstPostsMs: number;
   /** All the marker icons scaled for the screen. */
   iconsMs: number;
+  /** The marker icons' requests (pack or files) until the end of the round, and their bytes. */
+  iconRequests: number;
+  iconWireBytes: number;
   /** Whether the first poll's answer came after the icons, so that its posts had their own. */
   firstPostsOwnIcons: boolean;
   icons: IconSource;
   /** The floor: the same files fetched in parallel over the same network. */
   floorMs: number;
   filesBeforeDraw: { path: string; wireBytes: number }[];
+}
+
+/** The name of the build's marker icon pack at this density. */
+async function packName(dist: string, density: number): Promise<string> {
+  const prefix = `pack-${density}x-`;
+  const name = (await readdir(join(dist, 'assets', 'markers'))).find((file) =>
+    file.startsWith(prefix),
+  );
+  if (name === undefined) throw new Error(`no ${prefix}*.bin in ${dist}`);
+  return name;
 }
 
 async function throttledPage(browser: Browser) {
@@ -217,6 +242,7 @@ async function throttledPage(browser: Browser) {
 async function measureApp(
   browser: Browser,
   url: string,
+  dist: string,
   chunks: readonly Chunk[],
   icons: IconSource,
 ): Promise<FirstLoadFigures> {
@@ -225,6 +251,18 @@ async function measureApp(
     const requests = recordRequests(session);
     if (icons === 'files')
       await session.send('Network.setBlockedURLs', { urls: ['*/assets/markers/pack-*'] });
+    if (icons === 'pack-4x') {
+      const fourfold = await packName(dist, 4);
+      // Continued, not fulfilled: the request goes on to the server, through the emulated network.
+      await page.route('**/assets/markers/pack-2x-*', (route) =>
+        route.continue({
+          url: route
+            .request()
+            .url()
+            .replace(/pack-2x-[^/]+$/, fourfold),
+        }),
+      );
+    }
     const viewAnswersAt: number[] = [];
     await page.addInitScript(pageProbe);
     await page.route('**/userViewRequest', async (route) => {
@@ -252,7 +290,7 @@ async function measureApp(
       const probe = window.firstLoad;
       const drawn = performance.getEntriesByName('quillora:world-painted').length > 0;
       const rest = performance.now() - (probe.movedAt ?? 0) > 1500;
-      const icons = ${icons === 'pack' ? 'probe.iconsAt ?? probe.packAt' : 'probe.iconsAt'};
+      const icons = ${icons === 'files' ? 'probe.iconsAt' : 'probe.iconsAt ?? probe.packAt'};
       return drawn && probe.postsAt !== null && icons !== null && rest;
     })()`;
     while (!(await page.evaluate<boolean>(done))) {
@@ -266,12 +304,14 @@ async function measureApp(
       movedFirstAt: window.firstLoad.movedFirstAt,
       movedAt: window.firstLoad.movedAt,
       postsAt: window.firstLoad.postsAt,
-      iconsAt: ${icons === 'pack' ? 'window.firstLoad.iconsAt ?? window.firstLoad.packAt' : 'window.firstLoad.iconsAt'},
+      iconsAt: ${icons === 'files' ? 'window.firstLoad.iconsAt' : 'window.firstLoad.iconsAt ?? window.firstLoad.packAt'},
       now: performance.now(),
     }))()`);
-    const before = requests(figures.timeOrigin).filter(
-      (request) => request.startMs <= figures.firstDrawMs,
+    const all = requests(figures.timeOrigin);
+    const iconRequests = all.filter(
+      (request) => request.finished && request.url.includes('/assets/markers/'),
     );
+    const before = all.filter((request) => request.startMs <= figures.firstDrawMs);
     const origin = new URL(url).origin;
     const paths = before.map((request) =>
       request.url.startsWith(origin) ? request.url.slice(origin.length) : request.url,
@@ -290,6 +330,8 @@ async function measureApp(
       cameraAtRestMs: figures.movedAt ?? figures.firstDrawMs,
       firstPostsMs: figures.postsAt!,
       iconsMs: figures.iconsAt!,
+      iconRequests: iconRequests.length,
+      iconWireBytes: iconRequests.reduce((sum, request) => sum + request.wireBytes, 0),
       firstPostsOwnIcons:
         viewAnswersAt[0] !== undefined && viewAnswersAt[0] - figures.timeOrigin > figures.iconsAt!,
       icons,
@@ -356,9 +398,9 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
     for (let round = 1; round <= rounds; round++) {
       for (const icons of iconSources) {
         log(
-          `First load ${round}/${rounds}: cold cache, CPU ${cpuSlowdown}×, Fast 3G, icons from ${icons === 'pack' ? 'the pack' : 'their files'} (${dist === defaultDist ? 'this build' : dist})…`,
+          `First load ${round}/${rounds}: cold cache, CPU ${cpuSlowdown}×, Fast 3G, icons from ${iconSourceName[icons]} (${dist === defaultDist ? 'this build' : dist})…`,
         );
-        results.push(await measureApp(browser, stack.url, chunks, icons));
+        results.push(await measureApp(browser, stack.url, dist, chunks, icons));
       }
     }
   } finally {
@@ -391,6 +433,7 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
       'camera at rest s': s(r.cameraAtRestMs),
       'first posts s': s(r.firstPostsMs),
       'icons loaded s': s(r.iconsMs),
+      'icon requests / kB': `${r.iconRequests} / ${kB(r.iconWireBytes)}`,
       'first posts with own icons': r.firstPostsOwnIcons ? 'yes' : 'no',
     })),
   );
@@ -402,7 +445,7 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
   for (const icons of iconSources) {
     const of = results.filter((r) => r.icons === icons);
     log(
-      `First load, icons from ${icons === 'pack' ? 'the pack' : 'their files'}, medians: first draw ${s(median(of.map((r) => r.firstDrawMs)))} s = ${median(of.map((r) => r.firstDrawMs / r.floorMs)).toFixed(2)} × its floor; first posts ${s(median(of.map((r) => r.firstPostsMs)))} s; icons loaded ${s(median(of.map((r) => r.iconsMs)))} s = ${median(of.map((r) => r.iconsMs / r.firstDrawMs)).toFixed(2)} × the first draw; load average ${loadavg()
+      `First load, icons from ${iconSourceName[icons]}, medians: first draw ${s(median(of.map((r) => r.firstDrawMs)))} s = ${median(of.map((r) => r.firstDrawMs / r.floorMs)).toFixed(2)} × its floor; first posts ${s(median(of.map((r) => r.firstPostsMs)))} s; icons loaded ${s(median(of.map((r) => r.iconsMs)))} s = ${median(of.map((r) => r.iconsMs / r.firstDrawMs)).toFixed(2)} × the first draw; load average ${loadavg()
         .map((value) => value.toFixed(2))
         .join(' ')}`,
     );
