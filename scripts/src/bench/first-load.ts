@@ -135,10 +135,17 @@ function recordRequests(session: CDPSession) {
 // Scripts for the page are given as text: this file is type-checked without the DOM's types.
 // What the page records: its long tasks, when the map last moved, when the first post showed.
 const pageProbe = `(() => {
-  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null, iconsEncoded: 0, iconsAt: null, packAt: null });
+  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null, iconsEncoded: 0, iconsAt: null, packAt: null, iconFiles: 0, iconBytes: 0 });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
+    for (const entry of list.getEntries()) {
       if (entry.name.includes('/assets/markers/pack-') && entry.responseEnd > 0) probe.packAt ??= entry.responseEnd;
+      // Counted here, not from the network's events: once the service worker has the page, it
+      // answers the icons' files and its own requests are not the page's.
+      if (entry.name.includes('/assets/markers/') && entry.decodedBodySize > 0) {
+        probe.iconFiles++;
+        probe.iconBytes += entry.decodedBodySize;
+      }
+    }
   }).observe({ type: 'resource', buffered: true });
   // A marker icon that is not at the screen's width is decoded, scaled and encoded again as PNG
   // (one canvas encoding each) before the map has it.
@@ -178,6 +185,8 @@ interface PageFigures {
   movedAt: number | null;
   postsAt: number | null;
   iconsAt: number | null;
+  iconFiles: number;
+  iconBytes: number;
   now: number;
 }
 
@@ -205,9 +214,9 @@ export interface FirstLoadFigures {
   firstPostsMs: number;
   /** All the marker icons scaled for the screen. */
   iconsMs: number;
-  /** The marker icons' requests (pack or files) until the end of the round, and their bytes. */
-  iconRequests: number;
-  iconWireBytes: number;
+  /** The marker icons' files fetched (the pack or each icon) until the end of the round, and their bytes. */
+  iconFiles: number;
+  iconBytes: number;
   /** Whether the first poll's answer came after the icons, so that its posts had their own. */
   firstPostsOwnIcons: boolean;
   icons: IconSource;
@@ -304,14 +313,14 @@ async function measureApp(
       movedFirstAt: window.firstLoad.movedFirstAt,
       movedAt: window.firstLoad.movedAt,
       postsAt: window.firstLoad.postsAt,
+      iconFiles: window.firstLoad.iconFiles,
+      iconBytes: window.firstLoad.iconBytes,
       iconsAt: ${icons === 'files' ? 'window.firstLoad.iconsAt' : 'window.firstLoad.iconsAt ?? window.firstLoad.packAt'},
       now: performance.now(),
     }))()`);
-    const all = requests(figures.timeOrigin);
-    const iconRequests = all.filter(
-      (request) => request.finished && request.url.includes('/assets/markers/'),
+    const before = requests(figures.timeOrigin).filter(
+      (request) => request.startMs <= figures.firstDrawMs,
     );
-    const before = all.filter((request) => request.startMs <= figures.firstDrawMs);
     const origin = new URL(url).origin;
     const paths = before.map((request) =>
       request.url.startsWith(origin) ? request.url.slice(origin.length) : request.url,
@@ -330,8 +339,8 @@ async function measureApp(
       cameraAtRestMs: figures.movedAt ?? figures.firstDrawMs,
       firstPostsMs: figures.postsAt!,
       iconsMs: figures.iconsAt!,
-      iconRequests: iconRequests.length,
-      iconWireBytes: iconRequests.reduce((sum, request) => sum + request.wireBytes, 0),
+      iconFiles: figures.iconFiles,
+      iconBytes: figures.iconBytes,
       firstPostsOwnIcons:
         viewAnswersAt[0] !== undefined && viewAnswersAt[0] - figures.timeOrigin > figures.iconsAt!,
       icons,
@@ -433,7 +442,7 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
       'camera at rest s': s(r.cameraAtRestMs),
       'first posts s': s(r.firstPostsMs),
       'icons loaded s': s(r.iconsMs),
-      'icon requests / kB': `${r.iconRequests} / ${kB(r.iconWireBytes)}`,
+      'icon files / kB': `${r.iconFiles} / ${kB(r.iconBytes)}`,
       'first posts with own icons': r.firstPostsOwnIcons ? 'yes' : 'no',
     })),
   );
