@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { markerIconPacks } from './build/markerIconPacks.ts';
 
 /** The map's water, the colour the app opens on: the installed app's splash and title bar. */
 const themeColour = '#aadaff';
@@ -11,6 +12,8 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    // The marker icons in one file per screen density, named after its content.
+    markerIconPacks(),
     // An installable app that opens without a network: the web manifest, and a service worker
     // of our own (service-worker/sw.ts) into which the list of the build's files is written.
     // Vite's dev server gets neither, so that development always runs the sources as they are.

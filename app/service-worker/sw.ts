@@ -36,12 +36,17 @@ registerRoute(
 );
 
 // The marker icons are over two hundred small files that the first map does not show: they are
-// kept apart from the build's files, each as the map or the composer first shows it, and all of
-// them when a page asks for it once it is idle (below), a few at a time, behind whatever the page
-// is loading.
+// kept apart from the build's files, each as the composer first shows it, and all of them when a
+// page asks for it once it is idle (below), a few at a time, behind whatever the page is loading.
+// The map loads them all in one pack for its screen's density (one of a few, never precached
+// all): the pack is kept as the map first loads it, and the page names its own when it asks.
+// A pack's name carries a hash of its content, so cache-first never gives an old design.
 const markerPath = /(^|\/)assets\/markers\/[^/]+\.png$/;
+const packPath = /^assets\/markers\/pack-([0-9])x-[0-9a-f]{12}\.bin$/;
 const markerCache = 'quillora-markers';
 const isMarker = (url: string) => markerPath.test(new URL(url, self.registration.scope).pathname);
+const scopePath = (url: URL) => url.href.slice(inScope('').length);
+const isPack = (url: URL) => url.href.startsWith(inScope('')) && packPath.test(scopePath(url));
 const manifestUrl = (entry: string | { url: string }) =>
   typeof entry === 'string' ? entry : entry.url;
 const manifest = self.__WB_MANIFEST;
@@ -49,13 +54,27 @@ const markerUrls = manifest.map(manifestUrl).filter(isMarker).map(inScope);
 
 precacheAndRoute(manifest.filter((entry) => !isMarker(manifestUrl(entry))));
 cleanupOutdatedCaches();
-registerRoute(({ url }) => isMarker(url.href), new CacheFirst({ cacheName: markerCache }));
+registerRoute(
+  ({ url }) => isMarker(url.href) || isPack(url),
+  new CacheFirst({ cacheName: markerCache }),
+);
 
 const markersAtOnce = 1;
-async function keepAllMarkers(): Promise<void> {
+async function keepAllMarkers(pack: unknown): Promise<void> {
   const cache = await caches.open(markerCache);
   const missing: string[] = [];
-  for (const url of markerUrls) if ((await cache.match(url)) === undefined) missing.push(url);
+  // Only a pack of this build's own paths: the message is the page's, but its fields are data.
+  const density = typeof pack === 'string' ? packPath.exec(pack)?.[1] : undefined;
+  const wanted = density === undefined ? [] : [inScope(pack as string)];
+  // A pack of the same density with another hash is an earlier design's, never asked for again.
+  if (density !== undefined)
+    for (const request of await cache.keys()) {
+      const url = new URL(request.url);
+      if (isPack(url) && packPath.exec(scopePath(url))?.[1] === density && url.href !== wanted[0])
+        await cache.delete(request);
+    }
+  for (const url of [...wanted, ...markerUrls])
+    if ((await cache.match(url)) === undefined) missing.push(url);
   const next = async (): Promise<void> => {
     const url = missing.shift();
     if (url === undefined) return;
@@ -67,8 +86,8 @@ async function keepAllMarkers(): Promise<void> {
 }
 // Not at activation: the page's requests would wait until the worker had stored them all.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'keep-markers')
-    event.waitUntil(keepAllMarkers());
+  const data = event.data as { type?: unknown; pack?: unknown } | null;
+  if (data?.type === 'keep-markers') event.waitUntil(keepAllMarkers(data.pack));
 });
 
 // The settings are read at every start: the server's when it answers, the last ones otherwise.

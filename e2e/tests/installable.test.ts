@@ -65,6 +65,13 @@ describe('installable app', () => {
       await setVisibility(page, false);
       await expect.poll(() => readDataFile(page)).toContain('"isTosApproved":true');
       await setVisibility(page, true);
+      // The marker icons' pack for this screen, which the worker stores when the page asks.
+      const pack = /\/assets\/markers\/pack-\dx-[0-9a-f]{12}\.bin$/;
+      await expect
+        .poll(async () => (await cachedUrls(page)).some((url) => pack.test(url)), {
+          timeout: 60_000,
+        })
+        .toBe(true);
 
       await context.setOffline(true);
       // The cut reaches the worker as well: nothing it does not keep can be had.
@@ -82,6 +89,14 @@ describe('installable app', () => {
       await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
       expect(await page.getByRole('dialog', { name: 'Terms Of Service' }).count()).toBe(0);
       await waitForLand(page, land);
+      // The map's icons come from the stored pack, in one answer.
+      const packUrl = (await cachedUrls(page)).find((url) => pack.test(url))!;
+      expect(
+        await page.evaluate(
+          (url) => fetch(url).then(async (response) => (await response.arrayBuffer()).byteLength),
+          packUrl,
+        ),
+      ).toBeGreaterThan(100_000);
       // The first poll, about 10 s after the start, finds the functions out of reach.
       const offline = page
         .getByRole('status')

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { repoRoot } from './env';
 
 const appFolder = join(repoRoot, 'app');
-const sources = ['src', 'service-worker', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = [
+  'src',
+  'build',
+  'service-worker',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

@@ -3,6 +3,8 @@ import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { Capacitor } from '@capacitor/core';
 import { NativePurchases } from '@capgo/native-purchases';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
+import { markerIconPacks } from 'virtual:marker-icon-packs';
+import { iconPackDensity } from './assets/iconPack';
 import { createFetchAssets } from './assets/web';
 import { worldFirstPainted } from './map-view/basemap';
 import { createWebClipboard } from './clipboard/web';
@@ -103,7 +105,11 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     timers,
     random: systemRandom,
     timeZone: intlTimeZone,
-    assets: createFetchAssets(undefined, { holdBytesUntil: mapPainted, bytesAtOnce: 4 }),
+    assets: createFetchAssets(undefined, {
+      holdBytesUntil: mapPainted,
+      bytesAtOnce: 4,
+      markerPack: markerIconPacks[iconPackDensity(window.devicePixelRatio)],
+    }),
     identity,
     providers: signInProviders(settings, identity),
     functions,

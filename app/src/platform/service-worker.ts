@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { markerIconPacks } from 'virtual:marker-icon-packs';
+import { iconPackDensity } from './assets/iconPack';
 
 /**
  * Registers the service worker that lets the built app open without a network
@@ -14,9 +16,11 @@ export function registerServiceWorker(): void {
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => console.warn('[quillora] service worker:', error));
-  // The marker icons, which the worker keeps apart from the build's files: all of them now, so
-  // that the composer's grid opens without a network too.
+  // The marker icons, which the worker keeps apart from the build's files: the pack the map
+  // loads them from on this screen, then each file, so that the composer's grid opens without a
+  // network too.
+  const pack = markerIconPacks[iconPackDensity(window.devicePixelRatio)];
   void navigator.serviceWorker.ready.then((registration) =>
-    registration.active?.postMessage({ type: 'keep-markers' }),
+    registration.active?.postMessage({ type: 'keep-markers', pack }),
   );
 }

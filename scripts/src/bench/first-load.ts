@@ -12,6 +12,14 @@
 // one network round trip; everything else comes from the local stack (built app, Auth emulator,
 // server). FIRST_LOAD_DIST measures another build (for example an older one) in the same way.
 //
+// The marker icons come in one pack for the screen's density (the 2× one here);
+// FIRST_LOAD_ICONS=files blocks the pack so that the app takes each icon from its own file,
+// FIRST_LOAD_ICONS=pack-4x answers the 2× pack's request with the 4× pack (over the same network),
+// so that the icons are scaled down as on a screen with no pack of its own. A list of these
+// (FIRST_LOAD_ICONS=pack,pack-4x,files; "both" is pack,files) measures them in turn, each round.
+// The icons are counted as loaded when the page has scaled and encoded all of them, or when the
+// pack has arrived if it needs no scaling (the 2× icons are drawn at the width asked for).
+//
 // `npx tsx scripts/src/bench/first-load.ts` runs it alone; `npm run bench -- map` runs it too.
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -36,6 +44,23 @@ const fast3g = {
   connectionType: 'cellular3g',
 } as const;
 const postCount = 40;
+const iconCount = 233;
+const allIconSources = ['pack', 'pack-4x', 'files'] as const;
+type IconSource = (typeof allIconSources)[number];
+const iconSources: IconSource[] = (
+  process.env.FIRST_LOAD_ICONS === 'both' ? 'pack,files' : (process.env.FIRST_LOAD_ICONS ?? 'pack')
+)
+  .split(',')
+  .map((name) => {
+    const source = allIconSources.find((known) => known === name.trim());
+    if (source === undefined) throw new Error(`FIRST_LOAD_ICONS: no icon source "${name}"`);
+    return source;
+  });
+const iconSourceName: Record<IconSource, string> = {
+  pack: 'the pack',
+  'pack-4x': 'the 4× pack',
+  files: 'their files',
+};
 /** The longest a round may take: a slow machine at 4× over 3G is slow indeed. */
 const roundTimeoutMs = 150_000;
 
@@ -110,7 +135,26 @@ function recordRequests(session: CDPSession) {
 // Scripts for the page are given as text: this file is type-checked without the DOM's types.
 // What the page records: its long tasks, when the map last moved, when the first post showed.
 const pageProbe = `(() => {
-  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null });
+  const probe = (window.firstLoad = { longTasks: [], movedFirstAt: null, movedAt: null, postsAt: null, iconsEncoded: 0, iconsAt: null, packAt: null, iconFiles: 0, iconBytes: 0 });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes('/assets/markers/pack-') && entry.responseEnd > 0) probe.packAt ??= entry.responseEnd;
+      // Counted here, not from the network's events: once the service worker has the page, it
+      // answers the icons' files and its own requests are not the page's.
+      if (entry.name.includes('/assets/markers/') && entry.decodedBodySize > 0) {
+        probe.iconFiles++;
+        probe.iconBytes += entry.decodedBodySize;
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+  // A marker icon that is not at the screen's width is decoded, scaled and encoded again as PNG
+  // (one canvas encoding each) before the map has it.
+  const convertToBlob = OffscreenCanvas.prototype.convertToBlob;
+  OffscreenCanvas.prototype.convertToBlob = function (...args) {
+    const made = convertToBlob.apply(this, args);
+    made.then(() => { if (++probe.iconsEncoded === ${iconCount}) probe.iconsAt = performance.now(); }, () => undefined);
+    return made;
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -140,6 +184,9 @@ interface PageFigures {
   movedFirstAt: number | null;
   movedAt: number | null;
   postsAt: number | null;
+  iconsAt: number | null;
+  iconFiles: number;
+  iconBytes: number;
   now: number;
 }
 
@@ -165,9 +212,27 @@ export interface FirstLoadFigures {
   cameraMovesMs: number;
   cameraAtRestMs: number;
   firstPostsMs: number;
+  /** All the marker icons scaled for the screen. */
+  iconsMs: number;
+  /** The marker icons' files fetched (the pack or each icon) until the end of the round, and their bytes. */
+  iconFiles: number;
+  iconBytes: number;
+  /** Whether the first poll's answer came after the icons, so that its posts had their own. */
+  firstPostsOwnIcons: boolean;
+  icons: IconSource;
   /** The floor: the same files fetched in parallel over the same network. */
   floorMs: number;
   filesBeforeDraw: { path: string; wireBytes: number }[];
+}
+
+/** The name of the build's marker icon pack at this density. */
+async function packName(dist: string, density: number): Promise<string> {
+  const prefix = `pack-${density}x-`;
+  const name = (await readdir(join(dist, 'assets', 'markers'))).find((file) =>
+    file.startsWith(prefix),
+  );
+  if (name === undefined) throw new Error(`no ${prefix}*.bin in ${dist}`);
+  return name;
 }
 
 async function throttledPage(browser: Browser) {
@@ -186,11 +251,28 @@ async function throttledPage(browser: Browser) {
 async function measureApp(
   browser: Browser,
   url: string,
+  dist: string,
   chunks: readonly Chunk[],
+  icons: IconSource,
 ): Promise<FirstLoadFigures> {
   const { context, page, session } = await throttledPage(browser);
   try {
     const requests = recordRequests(session);
+    if (icons === 'files')
+      await session.send('Network.setBlockedURLs', { urls: ['*/assets/markers/pack-*'] });
+    if (icons === 'pack-4x') {
+      const fourfold = await packName(dist, 4);
+      // Continued, not fulfilled: the request goes on to the server, through the emulated network.
+      await page.route('**/assets/markers/pack-2x-*', (route) =>
+        route.continue({
+          url: route
+            .request()
+            .url()
+            .replace(/pack-2x-[^/]+$/, fourfold),
+        }),
+      );
+    }
+    const viewAnswersAt: number[] = [];
     await page.addInitScript(pageProbe);
     await page.route('**/userViewRequest', async (route) => {
       const request = JSON.parse((route.request().postDataJSON() as { data: string }).data) as {
@@ -207,6 +289,7 @@ async function measureApp(
           endStepMs: 0,
         }),
       });
+      viewAnswersAt.push(Date.now());
     });
     await page.goto(url, { waitUntil: 'commit' });
     // The first draw, then the posts, then a camera at rest for a while. Polled from here: the
@@ -215,7 +298,9 @@ async function measureApp(
     const done = `(() => {
       const probe = window.firstLoad;
       const drawn = performance.getEntriesByName('quillora:world-painted').length > 0;
-      return drawn && probe.postsAt !== null && performance.now() - (probe.movedAt ?? 0) > 1500;
+      const rest = performance.now() - (probe.movedAt ?? 0) > 1500;
+      const icons = ${icons === 'files' ? 'probe.iconsAt' : 'probe.iconsAt ?? probe.packAt'};
+      return drawn && probe.postsAt !== null && icons !== null && rest;
     })()`;
     while (!(await page.evaluate<boolean>(done))) {
       if (Date.now() > deadline) throw new Error('the first load did not come to posts in time');
@@ -228,6 +313,9 @@ async function measureApp(
       movedFirstAt: window.firstLoad.movedFirstAt,
       movedAt: window.firstLoad.movedAt,
       postsAt: window.firstLoad.postsAt,
+      iconFiles: window.firstLoad.iconFiles,
+      iconBytes: window.firstLoad.iconBytes,
+      iconsAt: ${icons === 'files' ? 'window.firstLoad.iconsAt' : 'window.firstLoad.iconsAt ?? window.firstLoad.packAt'},
       now: performance.now(),
     }))()`);
     const before = requests(figures.timeOrigin).filter(
@@ -250,6 +338,12 @@ async function measureApp(
       cameraMovesMs: figures.movedFirstAt ?? figures.firstDrawMs,
       cameraAtRestMs: figures.movedAt ?? figures.firstDrawMs,
       firstPostsMs: figures.postsAt!,
+      iconsMs: figures.iconsAt!,
+      iconFiles: figures.iconFiles,
+      iconBytes: figures.iconBytes,
+      firstPostsOwnIcons:
+        viewAnswersAt[0] !== undefined && viewAnswersAt[0] - figures.timeOrigin > figures.iconsAt!,
+      icons,
       floorMs: await measureFloor(browser, url, sameOrigin),
       filesBeforeDraw: before.map((request, i) => ({
         path: paths[i]!,
@@ -311,10 +405,12 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
   const results: FirstLoadFigures[] = [];
   try {
     for (let round = 1; round <= rounds; round++) {
-      log(
-        `First load ${round}/${rounds}: cold cache, CPU ${cpuSlowdown}×, Fast 3G (${dist === defaultDist ? 'this build' : dist})…`,
-      );
-      results.push(await measureApp(browser, stack.url, chunks));
+      for (const icons of iconSources) {
+        log(
+          `First load ${round}/${rounds}: cold cache, CPU ${cpuSlowdown}×, Fast 3G, icons from ${iconSourceName[icons]} (${dist === defaultDist ? 'this build' : dist})…`,
+        );
+        results.push(await measureApp(browser, stack.url, dist, chunks, icons));
+      }
     }
   } finally {
     await browser.close();
@@ -333,7 +429,8 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
   const s = (ms: number) => (ms / 1000).toFixed(2);
   console.table(
     results.map((r, i) => ({
-      round: i + 1,
+      round: Math.floor(i / iconSources.length) + 1,
+      icons: r.icons,
       'requests before draw': r.requestsBeforeDraw,
       'wire kB before draw': kB(r.wireBytesBeforeDraw),
       'script gzip kB before draw': kB(r.scriptGzipBeforeDraw),
@@ -344,6 +441,9 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
       'camera moves s': s(r.cameraMovesMs),
       'camera at rest s': s(r.cameraAtRestMs),
       'first posts s': s(r.firstPostsMs),
+      'icons loaded s': s(r.iconsMs),
+      'icon files / kB': `${r.iconFiles} / ${kB(r.iconBytes)}`,
+      'first posts with own icons': r.firstPostsOwnIcons ? 'yes' : 'no',
     })),
   );
   const last = results.at(-1);
@@ -351,11 +451,14 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
     log(
       `Before the first draw: ${last.filesBeforeDraw.map((f) => `${f.path} (${kB(f.wireBytes)} kB)`).join(', ')}`,
     );
-  log(
-    `First load, medians: first draw ${s(median(results.map((r) => r.firstDrawMs)))} s = ${median(results.map((r) => r.firstDrawMs / r.floorMs)).toFixed(2)} × its floor; first posts ${s(median(results.map((r) => r.firstPostsMs)))} s; load average ${loadavg()
-      .map((value) => value.toFixed(2))
-      .join(' ')}`,
-  );
+  for (const icons of iconSources) {
+    const of = results.filter((r) => r.icons === icons);
+    log(
+      `First load, icons from ${iconSourceName[icons]}, medians: first draw ${s(median(of.map((r) => r.firstDrawMs)))} s = ${median(of.map((r) => r.firstDrawMs / r.floorMs)).toFixed(2)} × its floor; first posts ${s(median(of.map((r) => r.firstPostsMs)))} s; icons loaded ${s(median(of.map((r) => r.iconsMs)))} s = ${median(of.map((r) => r.iconsMs / r.firstDrawMs)).toFixed(2)} × the first draw; load average ${loadavg()
+        .map((value) => value.toFixed(2))
+        .join(' ')}`,
+    );
+  }
   return { chunks, results };
 }
 

@@ -1,3 +1,4 @@
+import { readIconPack } from './iconPack';
 import type { AssetService } from './types';
 
 export interface FetchAssetsOptions {
@@ -11,7 +12,15 @@ export interface FetchAssetsOptions {
    * server; the rest stay free for the texts and the functions' calls, the first poll above all.
    */
   bytesAtOnce?: number;
+  /**
+   * The path of the marker icons' pack for this screen: the icons asked for under
+   * assets/markers/ are sliced from it, one request for all of them. One the pack lacks, or all
+   * of them when it cannot be had, comes from its own file.
+   */
+  markerPack?: string;
 }
+
+const markerIconPath = /^assets\/markers\/([^/]+)\.png$/;
 
 /** Runs at most `limit` of the tasks given to it at a time, in the order given. */
 export function taskQueue(limit: number) {
@@ -41,6 +50,16 @@ export function createFetchAssets(
   }
   const held = (options.holdBytesUntil ?? Promise.resolve()).catch(() => undefined);
   const queue = taskQueue(options.bytesAtOnce ?? Infinity);
+  let pack: Promise<Map<string, Uint8Array> | undefined> | undefined;
+  const markerPack = options.markerPack;
+  const loadPack = (path: string) =>
+    (pack ??= queue(async () => readIconPack(new Uint8Array(await (await get(path)).arrayBuffer())))
+      // The icons waiting for a pack that failed come from their own files; a later one asks
+      // for the pack again.
+      .catch(() => {
+        pack = undefined;
+        return undefined;
+      }));
 
   return {
     async loadString(path) {
@@ -48,9 +67,17 @@ export function createFetchAssets(
     },
     async loadBytes(path) {
       await held;
+      const code = markerPack === undefined ? null : markerIconPath.exec(path)?.[1];
+      if (code != null) {
+        const icon = (await loadPack(markerPack!))?.get(code);
+        if (icon !== undefined) return icon;
+      }
       return queue(async () => new Uint8Array(await (await get(path)).arrayBuffer()));
     },
     async scaleImageToPng(bytes, width) {
+      // The 2× pack's icons are drawn at the width that a screen of ratio 2 asks for: such an
+      // image is already its own answer, without a decode and an encode on a slow phone.
+      if (isStillPngOfWidth(bytes, Math.max(1, Math.round(width)))) return bytes;
       // Only the width is given, so the decoder keeps the aspect ratio.
       const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
         resizeWidth: Math.max(1, Math.round(width)),
@@ -85,4 +112,23 @@ async function encodePng(bitmap: ImageBitmap): Promise<Blob> {
       'image/png',
     );
   });
+}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/**
+ * Whether `bytes` are a PNG `width` pixels wide with a single frame (no animation control chunk
+ * before its image data), whose first frame is therefore the whole of it.
+ */
+export function isStillPngOfWidth(bytes: Uint8Array, width: number): boolean {
+  if (bytes.length < 33 || !pngSignature.every((byte, i) => bytes[i] === byte)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = (at: number) => String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+  if (type(8) !== 'IHDR' || view.getUint32(16) !== width) return false;
+  for (let at = 8; at + 8 <= bytes.length; at += 12 + view.getUint32(at)) {
+    const chunk = type(at);
+    if (chunk === 'acTL') return false;
+    if (chunk === 'IDAT') return true;
+  }
+  return false;
 }
