@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import { StrictMode, act } from 'react';
+import { act } from 'preact/test-utils';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
@@ -300,9 +301,9 @@ describe('LeafletMapView', () => {
         });
       const [x, y] = [width / 2 + 100, height / 2];
       finger('pointerdown', x, y);
-      act(() => vi.advanceTimersByTime(499));
+      act(() => void vi.advanceTimersByTime(499));
       expect(h.onLongPress).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(h.onLongPress).toHaveBeenCalledTimes(1);
       const point = h.onLongPress.mock.calls[0]![0];
       expect(point.longitude).toBeCloseTo(
@@ -319,20 +320,20 @@ describe('LeafletMapView', () => {
       // A finger that drags the map is no long press.
       finger('pointerdown', x, y, 2);
       finger('pointermove', x + 40, y, 2);
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => void vi.advanceTimersByTime(1000));
       finger('pointerup', x + 40, y, 2);
       expect(h.onLongPress).toHaveBeenCalledTimes(1);
 
       // A mouse's right click, once the touch is long over.
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => void vi.advanceTimersByTime(1000));
       mouse(container(), 'contextmenu', x, y);
       expect(h.onLongPress).toHaveBeenCalledTimes(2);
 
       // Android's own long press may come before the recogniser's: it is the same press.
       finger('pointerdown', x, y, 3);
-      act(() => vi.advanceTimersByTime(400));
+      act(() => void vi.advanceTimersByTime(400));
       mouse(container(), 'contextmenu', x, y);
-      act(() => vi.advanceTimersByTime(200));
+      act(() => void vi.advanceTimersByTime(200));
       expect(h.onLongPress).toHaveBeenCalledTimes(3);
       finger('pointerup', x, y, 3);
     } finally {
