@@ -63,6 +63,11 @@ function render(view: MapViewOptions, strict = false): void {
   act(() => root!.render(strict ? <StrictMode>{map}</StrictMode> : map));
 }
 
+/** Lets the tasks that are due run: the list of the markers in view comes in one of its own. */
+async function nextTask(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
 function marker(
   id: string,
   title: string,
@@ -187,13 +192,14 @@ describe('LeafletMapView', () => {
     expect(host.querySelector('.leaflet-popup')).toBeNull();
   });
 
-  it('lists the markers in view as buttons, north first, each doing what a tap does', () => {
+  it('lists the markers in view as buttons, north first, each doing what a tap does', async () => {
     const h = handlers();
     const south = marker('s', 'South');
     const north = marker('n', 'North', { position: new LatLng(34.94, 32.85) });
     const far = marker('f', 'Far', { position: new LatLng(0, 0) });
     const blank = marker('b', '   ', { position: new LatLng(34.935, 32.85) });
     render(options({ ...h, markers: [south, far, north, blank] }));
+    await nextTask();
     const list = () => host.querySelector('nav[aria-label="Social Messages on the map"]');
     const listed = () => [...(list()?.querySelectorAll('button') ?? [])];
     expect(listed().map((button) => button.textContent)).toEqual([
@@ -217,8 +223,10 @@ describe('LeafletMapView', () => {
 
     // A marker that leaves the view leaves the list; with none in view there is no list.
     render(options({ ...h, markers: [north, far] }));
+    await nextTask();
     expect(listed().map((button) => button.textContent)).toEqual(['North']);
     render(options({ ...h, markers: [far] }));
+    await nextTask();
     expect(list()).toBeNull();
   });
 
@@ -234,19 +242,21 @@ describe('LeafletMapView', () => {
       [...host.querySelectorAll('.quillora-marker-list button')].map((b) => b.textContent);
     const counts = [listed().length];
     while (counts.at(-1)! < many.length && counts.length < 20) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await nextTask();
       counts.push(listed().length);
     }
-    // Each task adds its share, and the list ends complete, in the map's order.
-    expect(counts).toEqual(
-      Array.from({ length: Math.ceil(400 / addedPerRender) }, (_, i) =>
+    // The map's own task makes no buttons; each task after it adds its share, and the list
+    // ends complete, in the map's order.
+    expect(counts).toEqual([
+      0,
+      ...Array.from({ length: Math.ceil(400 / addedPerRender) }, (_, i) =>
         Math.min(400, (i + 1) * addedPerRender),
       ),
-    );
+    ]);
     expect(listed()).toEqual(many.map((m) => m.infoWindow.title));
   });
 
-  it('shows markup in titles and snippets as text and runs none of it', () => {
+  it('shows markup in titles and snippets as text and runs none of it', async () => {
     const h = handlers();
     const title = '<img src=x onerror=alert(1)>';
     const snippet = '<script>window.hacked = 1</script><b>bold</b>';
@@ -254,6 +264,7 @@ describe('LeafletMapView', () => {
     vi.stubGlobal('alert', alert);
     const m = marker('x', title, { snippet });
     render(options({ ...h, markers: [m] }));
+    await nextTask();
     expect(host.querySelector('.quillora-marker-list button')!.textContent).toBe(title);
     clickMarkerAt(m.position);
     const popup = host.querySelector('.leaflet-popup-content')!;
