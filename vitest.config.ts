@@ -21,6 +21,16 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           env: { TZ: 'UTC' },
+          // The observers run through Vite, so that their own import of React reaches the
+          // renderer that ships (the aliases of the app's config) instead of React from
+          // node_modules; Node's condition would pick their CommonJS build, which Vite leaves to
+          // Node's require, hence their ES module by path.
+          server: { deps: { inline: ['mobx-react-lite'] } },
+        },
+        resolve: {
+          alias: [
+            { find: /^mobx-react-lite$/, replacement: 'mobx-react-lite/dist/mobxreactlite.mjs' },
+          ],
         },
       },
       {

@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { markerIconPacks } from './build/markerIconPacks.ts';
@@ -10,8 +9,18 @@ const themeColour = '#aadaff';
 // native shells, which load it from a file origin.
 export default defineConfig({
   base: './',
+  // The pages are written against React's API and rendered by Preact through its compatibility
+  // layer: React's renderer alone was nearly a third of the script before the map's first draw.
+  // The JSX of the sources (automatic runtime, from tsconfig) comes through the same aliases;
+  // there is no fast refresh for this renderer here, so a change reloads the page in development.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+      { find: /^react-dom(\/client)?$/, replacement: 'preact/compat$1' },
+      { find: /^react(\/jsx-runtime|\/jsx-dev-runtime)?$/, replacement: 'preact/compat$1' },
+    ],
+  },
   plugins: [
-    react(),
     // The marker icons in one file per screen density, named after its content.
     markerIconPacks(),
     // An installable app that opens without a network: the web manifest, and a service worker

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { MainStore } from '../store/MainStore';
@@ -9,7 +8,7 @@ import { offlineText } from './main/OfflineBanner';
 import { Overlay, hintText } from './main/Overlay';
 import { PageContext } from './main/pageContext';
 import { PopupLayer } from './popups/PopupLayer';
-import { render } from './test-support';
+import { act, render } from './test-support';
 
 /** The overlay and the dialogs over a started store; the map region needs a real layout. */
 async function showOverlay(arrange: (platform: FakePlatform) => void = () => {}) {

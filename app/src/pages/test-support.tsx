@@ -1,12 +1,15 @@
-// Rendering for the page tests: React's act environment, a root in the document per render, and
-// the teardown after each test, so that no test sees another's nodes.
-import { act, type ReactNode } from 'react';
+// Rendering for the page tests: the renderer's act, a root in the document per render, and the
+// teardown after each test, so that no test sees another's nodes.
+import { act } from 'preact/test-utils';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
 import { flushPromises } from '../store/test-support';
 import { preloadPopupBodies } from './popups/bodies';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The pages render with Preact (React's API through its compatibility layer), whose act flushes
+// its own queue of renders and effects; React's act would wait on a renderer that is not there.
+export { act };
 
 const roots: Root[] = [];
 

@@ -1,8 +1,7 @@
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { flushPromises, startStore } from '../../store/test-support';
 import { PopupLayer } from '../popups/PopupLayer';
-import { render } from '../test-support';
+import { act, render } from '../test-support';
 
 async function openComposer(coins: number) {
   const { store, platform } = await startStore();

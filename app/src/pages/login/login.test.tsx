@@ -1,8 +1,7 @@
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { flushPromises, startStore } from '../../store/test-support';
 import { PopupLayer } from '../popups/PopupLayer';
-import { render } from '../test-support';
+import { act, render } from '../test-support';
 
 async function showDialogs() {
   const { store, platform } = await startStore();
@@ -79,8 +78,12 @@ describe('the waiting dialog', () => {
       'You should receive an email from us very soon.',
     );
     expect(document.querySelectorAll('.bouncing-dot')).toHaveLength(3);
+    // The renderer draws the signed-in body when the first act ends; the frame after it closes.
     await act(async () => {
       platform.identity.become({ uid: 'u1', displayName: null, email: 'ada@example.invalid' });
+      await flushPromises();
+    });
+    await act(async () => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       await flushPromises();
     });

@@ -1,8 +1,7 @@
-import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, startStore } from '../../store/test-support';
 import { PopupLayer } from './PopupLayer';
-import { render } from '../test-support';
+import { act, render } from '../test-support';
 
 async function showLayer() {
   const { store, platform } = await startStore();

@@ -42,7 +42,9 @@ const PopupDialog = observer(function PopupDialog({
   // dialog ends on the backdrop too, but did not start there.
   const pressedOnBackdrop = useRef(false);
 
-  useEffect(() => {
+  // Opened before the browser paints: a dialog drawn but not yet modal would show for a frame
+  // without its backdrop, and neither the keyboard nor a screen reader could reach it yet.
+  useLayoutEffect(() => {
     const dialog = ref.current!;
     if (!dialog.open) dialog.showModal();
     const onCancel = (event: Event) => {

@@ -1,7 +1,6 @@
-import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, startStore } from '../../store/test-support';
-import { render } from '../test-support';
+import { act, render } from '../test-support';
 import { PopupLayer } from './PopupLayer';
 
 // A body whose module cannot be had, as when the network is gone before the offline copy exists.
@@ -20,13 +19,18 @@ describe('a dialog body loaded apart', () => {
         buttons: [{ label: 'Cancel', onPress: () => undefined }],
       });
       await flushPromises();
-      await flushPromises();
     });
+    // The failed import comes back after some turns of the event loop; how many is the module
+    // loader's matter.
+    await act(() =>
+      vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith('[quillora] dialog body choiceList:', expect.any(Error)),
+      ),
+    );
     const dialog = document.querySelector('dialog');
     expect(dialog?.open).toBe(true);
     expect(dialog?.querySelector('h2')?.textContent).toBe('Report');
     expect([...dialog!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancel']);
-    expect(warn).toHaveBeenCalledWith('[quillora] dialog body choiceList:', expect.any(Error));
     warn.mockRestore();
   });
 });

@@ -1,11 +1,10 @@
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import { flushPromises, startStore } from '../../store/test-support';
 import { Overlay } from '../main/Overlay';
 import { PageContext } from '../main/pageContext';
 import { PopupLayer } from '../popups/PopupLayer';
-import { render } from '../test-support';
+import { act, render } from '../test-support';
 
 async function showPage(arrange: (platform: FakePlatform) => void = () => {}) {
   const { store, platform } = await startStore((p) => {

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import { StrictMode, act } from 'react';
+import { act } from 'preact/test-utils';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
@@ -60,6 +61,11 @@ function render(view: MapViewOptions, strict = false): void {
   }
   const map = <LeafletMapView options={view} loadShapes={null} loadDarkStyle={null} />;
   act(() => root!.render(strict ? <StrictMode>{map}</StrictMode> : map));
+}
+
+/** Lets the tasks that are due run: the list of the markers in view comes in one of its own. */
+async function nextTask(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 function marker(
@@ -186,13 +192,14 @@ describe('LeafletMapView', () => {
     expect(host.querySelector('.leaflet-popup')).toBeNull();
   });
 
-  it('lists the markers in view as buttons, north first, each doing what a tap does', () => {
+  it('lists the markers in view as buttons, north first, each doing what a tap does', async () => {
     const h = handlers();
     const south = marker('s', 'South');
     const north = marker('n', 'North', { position: new LatLng(34.94, 32.85) });
     const far = marker('f', 'Far', { position: new LatLng(0, 0) });
     const blank = marker('b', '   ', { position: new LatLng(34.935, 32.85) });
     render(options({ ...h, markers: [south, far, north, blank] }));
+    await nextTask();
     const list = () => host.querySelector('nav[aria-label="Social Messages on the map"]');
     const listed = () => [...(list()?.querySelectorAll('button') ?? [])];
     expect(listed().map((button) => button.textContent)).toEqual([
@@ -216,8 +223,10 @@ describe('LeafletMapView', () => {
 
     // A marker that leaves the view leaves the list; with none in view there is no list.
     render(options({ ...h, markers: [north, far] }));
+    await nextTask();
     expect(listed().map((button) => button.textContent)).toEqual(['North']);
     render(options({ ...h, markers: [far] }));
+    await nextTask();
     expect(list()).toBeNull();
   });
 
@@ -233,19 +242,21 @@ describe('LeafletMapView', () => {
       [...host.querySelectorAll('.quillora-marker-list button')].map((b) => b.textContent);
     const counts = [listed().length];
     while (counts.at(-1)! < many.length && counts.length < 20) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await nextTask();
       counts.push(listed().length);
     }
-    // Each task adds its share, and the list ends complete, in the map's order.
-    expect(counts).toEqual(
-      Array.from({ length: Math.ceil(400 / addedPerRender) }, (_, i) =>
+    // The map's own task makes no buttons; each task after it adds its share, and the list
+    // ends complete, in the map's order.
+    expect(counts).toEqual([
+      0,
+      ...Array.from({ length: Math.ceil(400 / addedPerRender) }, (_, i) =>
         Math.min(400, (i + 1) * addedPerRender),
       ),
-    );
+    ]);
     expect(listed()).toEqual(many.map((m) => m.infoWindow.title));
   });
 
-  it('shows markup in titles and snippets as text and runs none of it', () => {
+  it('shows markup in titles and snippets as text and runs none of it', async () => {
     const h = handlers();
     const title = '<img src=x onerror=alert(1)>';
     const snippet = '<script>window.hacked = 1</script><b>bold</b>';
@@ -253,6 +264,7 @@ describe('LeafletMapView', () => {
     vi.stubGlobal('alert', alert);
     const m = marker('x', title, { snippet });
     render(options({ ...h, markers: [m] }));
+    await nextTask();
     expect(host.querySelector('.quillora-marker-list button')!.textContent).toBe(title);
     clickMarkerAt(m.position);
     const popup = host.querySelector('.leaflet-popup-content')!;
@@ -300,9 +312,9 @@ describe('LeafletMapView', () => {
         });
       const [x, y] = [width / 2 + 100, height / 2];
       finger('pointerdown', x, y);
-      act(() => vi.advanceTimersByTime(499));
+      act(() => void vi.advanceTimersByTime(499));
       expect(h.onLongPress).not.toHaveBeenCalled();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(h.onLongPress).toHaveBeenCalledTimes(1);
       const point = h.onLongPress.mock.calls[0]![0];
       expect(point.longitude).toBeCloseTo(
@@ -319,20 +331,20 @@ describe('LeafletMapView', () => {
       // A finger that drags the map is no long press.
       finger('pointerdown', x, y, 2);
       finger('pointermove', x + 40, y, 2);
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => void vi.advanceTimersByTime(1000));
       finger('pointerup', x + 40, y, 2);
       expect(h.onLongPress).toHaveBeenCalledTimes(1);
 
       // A mouse's right click, once the touch is long over.
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => void vi.advanceTimersByTime(1000));
       mouse(container(), 'contextmenu', x, y);
       expect(h.onLongPress).toHaveBeenCalledTimes(2);
 
       // Android's own long press may come before the recogniser's: it is the same press.
       finger('pointerdown', x, y, 3);
-      act(() => vi.advanceTimersByTime(400));
+      act(() => void vi.advanceTimersByTime(400));
       mouse(container(), 'contextmenu', x, y);
-      act(() => vi.advanceTimersByTime(200));
+      act(() => void vi.advanceTimersByTime(200));
       expect(h.onLongPress).toHaveBeenCalledTimes(3);
       finger('pointerup', x, y, 3);
     } finally {

@@ -1,13 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadWorldShapes, worldFirstPainted } from './basemap';
 import { LeafletMap } from './leafletMap';
 import { parseMapStyle, type MapStyle } from './mapStyle';
@@ -114,12 +107,18 @@ export function LeafletMapView({
   useEffect(() => {
     const container = containerRef.current!;
     const { options: first, loadShapes: shapes } = latest.current;
+    // The list follows the map in a task of its own, after the map's own work: a thousand
+    // markers coming into view then do not make one long task of sync and list. The renderer
+    // would draw it at the end of the map's task (its transitions do not yield), hence the timer;
+    // of reports that come faster than that, the list draws the last.
+    let listTimer: ReturnType<typeof setTimeout> | undefined;
     const map = new LeafletMap(container, first, {
       loadShapes: shapes,
       onError: (line) => latest.current.onError(line),
-      // The list follows the map in a render that may yield, after the map's own work: a
-      // thousand markers coming into view then do not make one long task of sync and list.
-      onMarkersInView: (markers) => startTransition(() => setMarkersInView(markers)),
+      onMarkersInView: (markers) => {
+        clearTimeout(listTimer);
+        listTimer = setTimeout(() => setMarkersInView(markers), 0);
+      },
     });
     mapRef.current = map;
     let controller = controllerRef.current;
@@ -150,6 +149,7 @@ export function LeafletMapView({
     onScheme();
     scheme?.addEventListener('change', onScheme);
     return () => {
+      clearTimeout(listTimer);
       scheme?.removeEventListener('change', onScheme);
       controller.map = null;
       mapRef.current = null;
