@@ -11,7 +11,7 @@
 // MapLibre also draws text only from glyph files a server must host; there are none here, so
 // its run draws the areas and lines without the names, which flatters it.
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { loadavg } from 'node:os';
 import Fastify from 'fastify';
@@ -22,6 +22,7 @@ import { townArchive } from '../basemap/make-fixture';
 import { launchChromium } from '../chromium';
 import { panFrames, quantile, traceTasks } from './map';
 import { harnessPage } from '../harness-page';
+import { runAlone } from './run-alone';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
 const scriptsRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -294,12 +295,4 @@ export async function runBasemapBench(log: (line: string) => void = console.log)
   return { results, bundleBytes: bytes };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runBasemapBench().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAlone(import.meta.url, runBasemapBench);

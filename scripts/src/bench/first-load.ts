@@ -25,12 +25,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../chromium';
 import { startStack } from '../stack';
 import { spiralViewAnswer } from './map';
+import { runAlone } from './run-alone';
 
 const defaultDist = join(dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 const rounds = Number(process.env.FIRST_LOAD_ROUNDS ?? 2);
@@ -462,12 +463,4 @@ export async function runFirstLoadBench(log: (line: string) => void = console.lo
   return { chunks, results };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runFirstLoadBench().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAlone(import.meta.url, runFirstLoadBench);

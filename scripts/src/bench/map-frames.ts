@@ -6,12 +6,13 @@
 // The map view runs from the app's sources through Vite, as the browser tests run it, with the
 // bundled world shapes and the app's own marker images.
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchChromium } from '../chromium';
 import { harnessPage } from '../harness-page';
 import { panFrames, quantile, traceTasks } from './map';
+import { runAlone } from './run-alone';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../app');
 const markerCount = 1000;
@@ -214,18 +215,11 @@ export async function runMapFrames(
   return results;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  launchChromium()
-    .then((browser) =>
-      runMapFrames(browser, console.log)
-        .then((figures) => console.table(figures))
-        .finally(() => browser.close()),
-    )
-    .then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-}
+runAlone(import.meta.url, async () => {
+  const browser = await launchChromium();
+  try {
+    console.table(await runMapFrames(browser, console.log));
+  } finally {
+    await browser.close();
+  }
+});

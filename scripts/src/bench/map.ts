@@ -9,12 +9,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loadavg } from 'node:os';
 import { launchChromium } from '../chromium';
 import { startStack } from '../stack';
 import { runMapFrames, type MapFrameFigures } from './map-frames';
+import { runAlone } from './run-alone';
 
 const postCount = 1000;
 const runs = [
@@ -338,12 +338,4 @@ export async function runMapBench(log: (line: string) => void = console.log) {
   return { results, frames };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runMapBench().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAlone(import.meta.url, runMapBench);
