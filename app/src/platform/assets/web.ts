@@ -1,3 +1,4 @@
+import { pngSize } from '../map-view/types';
 import { readIconPack } from './iconPack';
 import type { AssetService } from './types';
 
@@ -114,17 +115,18 @@ async function encodePng(bitmap: ImageBitmap): Promise<Blob> {
   });
 }
 
-const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
 /**
  * Whether `bytes` are a PNG `width` pixels wide with a single frame (no animation control chunk
  * before its image data), whose first frame is therefore the whole of it.
  */
 export function isStillPngOfWidth(bytes: Uint8Array, width: number): boolean {
-  if (bytes.length < 33 || !pngSignature.every((byte, i) => bytes[i] === byte)) return false;
+  try {
+    if (pngSize(bytes).width !== width) return false;
+  } catch {
+    return false;
+  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const type = (at: number) => String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-  if (type(8) !== 'IHDR' || view.getUint32(16) !== width) return false;
   for (let at = 8; at + 8 <= bytes.length; at += 12 + view.getUint32(at)) {
     const chunk = type(at);
     if (chunk === 'acTL') return false;
