@@ -208,6 +208,9 @@ describe('posting a Social Message', () => {
       iconName: 'Alert',
     });
     await expect.poll(() => balance(page), { timeout: 10_000 }).toBe('0');
+    // The balance comes before the end of the "Adding message" wait, which closes a frame after
+    // it: a long press made before then lands on its backdrop, not on the map.
+    await expect.poll(() => openDialogs(page).count()).toBe(0);
 
     await longPressMiddle(page);
     const dialog = page.getByRole('dialog', { name: 'Purchase Coins' });
