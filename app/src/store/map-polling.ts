@@ -1,6 +1,11 @@
 // View requests and polling: one re-schedulable timer asks the backend for the Social Messages
 // around the camera's centre, at least every 45 s and sooner once the camera comes to rest.
-import { geoDistanceKm, maxViewRadiusKm, requestText } from '@quillora/protocol';
+import {
+  geoDistanceKm,
+  maxViewRadiusKm,
+  metresPerPixelAtZoom0,
+  requestText,
+} from '@quillora/protocol';
 import type { LatLng } from '../platform/map-view/types';
 import { errorText } from './errors';
 import type { MainStore } from './MainStore';
@@ -14,9 +19,6 @@ import { ReDrawNotification } from './values';
  * slow phone. The records still go in one at a time, in the answer's order.
  */
 const registerSliceMs = 4;
-
-/** Metres per pixel at zoom 0 on the equator for 256-pixel web-map tiles. */
-const metresPerPixelAtZoom0 = 156543.03392;
 
 /** The view request's parameter. */
 export function viewRequestText(centre: LatLng, radiusKm: number, isNewOnly: boolean): string {

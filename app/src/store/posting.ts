@@ -1,7 +1,12 @@
 // Posting Social Messages: the composer's state, the acceptance rule, the add request and the
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
-import { requestText, type DurationOption } from '@quillora/protocol';
+import {
+  messageMaxLength,
+  requestText,
+  titleMaxLength,
+  type DurationOption,
+} from '@quillora/protocol';
 import { CallTimeoutError } from '../platform/functions/types';
 import type { AppSettings } from '../platform/settings/types';
 import { answerText, errorText } from './errors';
@@ -20,8 +25,8 @@ import type { UiContext } from './types';
 import { ReDrawNotification } from './values';
 import type { TextEdit } from './logic/text-edit';
 
-export const titleMaxLength = 30;
-export const messageMaxLength = 200;
+// The pages size their text fields by the wire's limits, which they reach through the store.
+export { messageMaxLength, titleMaxLength };
 /**
  * How long a post waits for its answer. Shorter than the client's general limit: the user is
  * watching "Adding message" meanwhile, and after it the app says the post may still arrive.

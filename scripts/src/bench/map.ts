@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { loadavg } from 'node:os';
+import { kmPerDegreeOfLatitude } from '@quillora/protocol';
 import { launchChromium } from '../chromium';
 import { startStack } from '../stack';
 import { runMapFrames, type MapFrameFigures } from './map-frames';
@@ -62,7 +63,7 @@ export function spiralViewAnswer(
   const now = Date.now();
   const message = Array.from({ length: count }, (_, i) => {
     // A sunflower spiral: evenly spread, reproducible, no two posts on one spot.
-    const r = (radiusKm * spread * Math.sqrt((i + 0.5) / count)) / 111.142473;
+    const r = (radiusKm * spread * Math.sqrt((i + 0.5) / count)) / kmPerDegreeOfLatitude;
     const angle = i * 2.399963229728653;
     return {
       id: `${idPrefix}${i}`,
