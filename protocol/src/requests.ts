@@ -145,7 +145,7 @@ export const requestSchemas = {
  * A purchase as the app reports it: the product identifier as the store gave it, which the
  * backend refuses when it is no pack.
  */
-export type PurchaseReport = Omit<BuyCoinsRequest, 'productID'> & { readonly productID: string };
+export type BuyCoinsReport = Omit<BuyCoinsRequest, 'productID'> & { readonly productID: string };
 
 const latLon = (at: { latitude: number; longitude: number }): JsonObject => ({
   latitude: at.latitude,
@@ -177,7 +177,7 @@ export const requestText = {
       idToken: request.idToken,
       markerId: request.markerId,
     }),
-  userBuyCoins: (request: PurchaseReport): string =>
+  userBuyCoins: (request: BuyCoinsReport): string =>
     encodeJson({
       purchaseID: request.purchaseID,
       productID: request.productID,
