@@ -1,6 +1,8 @@
 // One lint for the whole tree. The import rules keep each layer of the app inside its bounds:
 // the store decides and never touches an SDK, the pages draw and reach the outside world only
 // through the store and the platform layer.
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -14,6 +16,43 @@ const sdkPackages = [
   'world-atlas',
   'world-atlas/*',
 ];
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Forbids imports that resolve into one of the given folders (relative to the root) or name one
+ * of the given packages. A relative path is resolved against the importing file, which a pattern
+ * cannot do: from deep in the server, `../../app` is its own app.ts, not the phone app.
+ */
+const noImportInto = {
+  meta: { type: 'problem', schema: [{ type: 'object' }] },
+  create(context) {
+    const { folders = [], packages = [], message } = context.options[0];
+    const check = (node) => {
+      const source = node.source;
+      if (!source || typeof source.value !== 'string') return;
+      const spec = source.value;
+      const named = packages.some((name) => spec === name || spec.startsWith(name + '/'));
+      const target = spec.startsWith('.') ? resolve(dirname(context.filename), spec) : null;
+      const inside =
+        target !== null &&
+        folders.some((folder) => {
+          const path = relative(resolve(root, folder), target);
+          return path === '' || (!path.startsWith('..') && !path.startsWith(sep));
+        });
+      if (named || inside) context.report({ node: source, message });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
+// One rule under two names, so that a folder's restriction adds to its parent's instead of
+// replacing its options.
+const layers = { rules: { 'not-into-app': noImportInto, 'not-into-http': noImportInto } };
 
 export default tseslint.config(
   {
@@ -112,6 +151,35 @@ export default tseslint.config(
               message: 'Pages reach the world through the store.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend is a program of its own: it shares with the app only what protocol/ holds.
+    files: ['server/**/*.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/not-into-app': [
+        'error',
+        {
+          folders: ['app'],
+          packages: ['@quillora/app'],
+          message: 'The server never imports the app; what both need lives in protocol/.',
+        },
+      ],
+    },
+  },
+  {
+    // The functions stand on their own contract; http/ serves them, never the other way round.
+    files: ['server/src/functions/**/*.ts'],
+    rules: {
+      'layers/not-into-http': [
+        'error',
+        {
+          folders: ['server/src/http'],
+          message:
+            'The functions import their contract (functions/contract.ts), not the transport.',
         },
       ],
     },

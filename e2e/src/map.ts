@@ -130,10 +130,14 @@ export async function publishPosts(stack: StackInfo, posts: NewPost[]): Promise<
   }
 }
 
-/** The radius of view the app asks for at a zoom, on a screen whose longer side is `side`. */
-export function radiusOfViewKm(side: number, latitude: number, zoom: number): number {
-  const metresPerPixel = (156543.03392 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
-  return Math.min((metresPerPixel * side * 0.9) / 2 / 1000, 2.5);
+/**
+ * The radius of view the app asks for at zoom 15 on a 400 × 800 screen, worked out by hand: at
+ * zoom 15 a pixel on the equator covers 156,543.03392 m / 2^15 = 4.777314 m, and nine tenths of
+ * the longer side, halved, is 360 pixels, so 1.719833 km on the equator, shrinking with the cosine
+ * of the latitude (never near the 2.5 km cap on this screen).
+ */
+export function radiusAtZoom15Km(latitude: number): number {
+  return 1.719833 * Math.cos((latitude * Math.PI) / 180);
 }
 
 /** Whether the basemap canvas has any pixel painted in `colour` ("#rrggbb"). */

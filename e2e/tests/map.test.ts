@@ -14,7 +14,7 @@ import {
   nextViewRequest,
   openMapPage,
   publishPosts,
-  radiusOfViewKm,
+  radiusAtZoom15Km,
   tapMarker,
   type MapPage,
   type NewPost,
@@ -51,7 +51,7 @@ afterAll(async () => {
 async function requestAtRest(map: MapPage): Promise<{ request: ViewRequest; count: number }> {
   for (let count = 1; count <= 4; count++) {
     const request = await nextViewRequest(map, count);
-    const atZoom15 = radiusOfViewKm(800, request.area_center.latitude, 15);
+    const atZoom15 = radiusAtZoom15Km(request.area_center.latitude);
     if (Math.abs(request.radiusKm - atZoom15) < 1e-6) return { request, count };
   }
   throw new Error('no view request with the camera at rest at zoom 15');
@@ -94,7 +94,7 @@ describe('the map', () => {
     );
     expect(city, JSON.stringify(first.area_center)).toBeDefined();
     // The radius asked for is the view's at zoom 15 on this 400 × 800 screen.
-    expect(first.radiusKm).toBeCloseTo(radiusOfViewKm(800, first.area_center.latitude, 15), 6);
+    expect(first.radiusKm).toBeCloseTo(radiusAtZoom15Km(first.area_center.latitude), 6);
 
     await publishPosts(
       stack,

@@ -12,6 +12,15 @@ export const maxViewRadiusKm = 2.5;
 export const earthDiameterMetres = 12_735_989.3;
 export const degreesToRadians = Math.PI / 180;
 
+/** The length of one degree of latitude on that sphere, in kilometres, to the millimetre. */
+export const kmPerDegreeOfLatitude = 111.142473;
+
+/**
+ * Metres per pixel at zoom 0 on the equator for 256-pixel web-map tiles: the app sizes the circle
+ * it asks for from it, and the benches and tests place posts by it.
+ */
+export const metresPerPixelAtZoom0 = 156543.03392;
+
 /**
  * The haversine distance in kilometres, unrounded, from latitudes and longitudes in radians and
  * the latitudes' cosines: for callers that keep positions in radians and measure from one centre

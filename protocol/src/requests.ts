@@ -25,6 +25,10 @@ export const recordId = z.guid('must be an id this server gave');
 const textOfAtMost = (max: number) =>
   z.string().check(z.refine((text) => text.length <= max, `must be at most ${max} characters`));
 
+/** The longest title and message of a post, in UTF-16 code units, as the text fields count. */
+export const titleMaxLength = 30;
+export const messageMaxLength = 200;
+
 /** The reasons a user may give for a report. */
 export const reportReasons = [
   'spam',
@@ -56,12 +60,12 @@ export const viewRequest = z.strictObject({
 
 /** The add request; the three fixed members are checked against the settings by the backend. */
 export const addAlertRequest = z.strictObject({
-  title: textOfAtMost(30).check(
+  title: textOfAtMost(titleMaxLength).check(
     z.refine((title) => title !== '', 'must not be empty'),
     // A title of blanks alone would be charged for and show as nothing on the map.
     z.refine((title) => title.trim() !== '', 'must not be blank'),
   ),
-  message: textOfAtMost(200),
+  message: textOfAtMost(messageMaxLength),
   position,
   duration: z
     .int()
@@ -141,7 +145,7 @@ export const requestSchemas = {
  * A purchase as the app reports it: the product identifier as the store gave it, which the
  * backend refuses when it is no pack.
  */
-export type PurchaseReport = Omit<BuyCoinsRequest, 'productID'> & { readonly productID: string };
+export type BuyCoinsReport = Omit<BuyCoinsRequest, 'productID'> & { readonly productID: string };
 
 const latLon = (at: { latitude: number; longitude: number }): JsonObject => ({
   latitude: at.latitude,
@@ -173,7 +177,7 @@ export const requestText = {
       idToken: request.idToken,
       markerId: request.markerId,
     }),
-  userBuyCoins: (request: PurchaseReport): string =>
+  userBuyCoins: (request: BuyCoinsReport): string =>
     encodeJson({
       purchaseID: request.purchaseID,
       productID: request.productID,

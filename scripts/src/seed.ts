@@ -1,4 +1,10 @@
-import { durationMinutes, markerCodes, requestText, type FunctionName } from '@quillora/protocol';
+import {
+  durationMinutes,
+  kmPerDegreeOfLatitude as kmPerDegree,
+  markerCodes,
+  requestText,
+  type FunctionName,
+} from '@quillora/protocol';
 import { devStorePurchaseRequest } from './dev-store-purchase';
 import { readEnvironment } from './env';
 import { parseSeedArguments, type SeedTarget } from './seed-args';
@@ -42,7 +48,6 @@ interface Settings {
 function around(latitude: number, longitude: number, radiusKm: number) {
   const distance = radiusKm * Math.sqrt(Math.random());
   const bearing = Math.random() * 2 * Math.PI;
-  const kmPerDegree = 111.142473;
   const lat = Math.max(-90, Math.min(90, latitude + (distance * Math.cos(bearing)) / kmPerDegree));
   const lonOffset =
     (distance * Math.sin(bearing)) /

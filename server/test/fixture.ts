@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { buildApp, type AppOverrides } from '../src/app';
 import type { Database } from '../src/db/database';
-import type { FunctionName } from '../src/http/callable';
+import type { FunctionName } from '@quillora/protocol';
 import type { DevStorePurchase } from '../src/purchases/dev-store';
 import {
   freshDatabase,

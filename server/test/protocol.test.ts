@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FunctionName } from '../src/http/callable';
+import type { FunctionName } from '@quillora/protocol';
 import { addAlertRequest, startTestServer, useTestServer } from './fixture';
 import { testProjectId } from './settings';
 import { forgedTokens } from './tokens';

@@ -16,8 +16,6 @@ import type { ShareAndMail } from './share/types';
 import type { Clock, Random, Timers } from './time/types';
 import type { TimeZoneService } from './timezone/types';
 
-export type Unsubscribe = () => void;
-
 export interface Platform {
   settings: AppSettings;
   log: DebugLog;

@@ -1,6 +1,6 @@
 import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle/types';
 import type { DebugLog } from '../platform/log/types';
-import type { Unsubscribe } from '../platform/types';
+import type { Unsubscribe } from '../platform/unsubscribe';
 import { errorText } from './errors';
 
 type Callback = () => Promise<void>;

@@ -1,15 +1,18 @@
 // The server connection: a small state machine that introduces a signed-in user to the backend
 // (welcome, the account if the backend does not know the user yet, the coin balance) on one timer,
 // starting over from the welcome after any failure for as long as the user stays signed in.
-import { requestText } from '@quillora/protocol';
 import { answerText, errorText } from './errors';
-import { answerMessage, isFlagSet, missingAnswerText } from './logic/login';
+import { answerMessage, balanceOf, isFlagSet, missingAnswerText } from './logic/login';
+import type { Reply } from './logic/reply';
 import type { MainStore } from './MainStore';
 import type { ConnectionToServerState } from './types';
 import { asyncAction, wait, type Flow } from './reactive';
 import { ReDrawNotification } from './values';
 
-type Answer = Record<string, unknown> | null;
+/** A step's answer; null when the call failed before any answer. */
+type Answer = Reply<StepFunction> | null;
+
+type StepFunction = 'userWelcome' | 'userCreateAccount' | 'userGetCoins';
 
 /** The first run after a start gives the identity service's own work a moment to settle. */
 const firstRunSeconds = 2;
@@ -63,14 +66,14 @@ const connectionSteps: Readonly<Record<CallingState, ConnectionStep>> = {
 /** Where one step's answer leads, with the transition's log line (without its prefix). */
 function connectionStepOutcome(
   state: CallingState,
-  data: Answer,
+  reply: Answer,
 ): { next: ConnectionToServerState; line: string } {
   const step = connectionSteps[state];
-  const message = answerMessage(data);
+  const message = answerMessage(reply);
   if (message === undefined) {
     return {
       next: 'not_connected',
-      line: `${state} -> not_connected, exception ${step.operation}: ${missingAnswerText(data)}`,
+      line: `${state} -> not_connected, exception ${step.operation}: ${missingAnswerText(reply)}`,
     };
   }
   const next = isFlagSet(message, step.flag) ? step.confirmed : step.unconfirmed;
@@ -121,10 +124,10 @@ export const connection = {
           yield* wait(this.connectToServerStateAdvancer());
           return;
         }
-        const data: Answer = yield* wait(connectionSteps[state].send(this));
+        const reply: Answer = yield* wait(connectionSteps[state].send(this));
         // The state may have moved while the call was out (a restart, a sign-out): the answer
         // decides all the same, and the next run finds out whether the user is still signed in.
-        const { next, line } = connectionStepOutcome(state, data);
+        const { next, line } = connectionStepOutcome(state, reply);
         this.log(linePrefix + line);
         this.connectionToServerState = next;
       } catch (error) {
@@ -142,10 +145,10 @@ export const connection = {
     'toServerUserWelcome',
     function* (this: MainStore): Flow<Answer> {
       try {
-        const data = yield* wait(this.callFunction('userWelcome', ''));
-        this.log('toServerUserWelcome, results: ' + answerText(data));
+        const reply = yield* wait(this.callFunction('userWelcome'));
+        this.log('toServerUserWelcome, results: ' + answerText(reply.data));
         this.reDrawUI = new ReDrawNotification();
-        return data;
+        return reply;
       } catch (error) {
         this.log('toServerUserWelcome, exception: ' + errorText(error));
         return null;
@@ -156,10 +159,12 @@ export const connection = {
   async toServerUserCreate(this: MainStore, email: string): Promise<Answer> {
     this.log('toServerUserCreate');
     try {
-      const parameter = requestText.userCreateAccount({ email, timeZone: this.currentTimeZone });
-      const data = await this.callFunction('userCreateAccount', parameter);
-      this.log('toServerUserCreate, results: ' + answerText(data));
-      return data;
+      const reply = await this.callFunction('userCreateAccount', {
+        email,
+        timeZone: this.currentTimeZone,
+      });
+      this.log('toServerUserCreate, results: ' + answerText(reply.data));
+      return reply;
     } catch (error) {
       this.log('toServerUserCreate, exception: ' + errorText(error));
       return null;
@@ -170,27 +175,29 @@ export const connection = {
   toServerUserGetCoins: asyncAction(
     'toServerUserGetCoins',
     function* (this: MainStore): Flow<Answer> {
-      let data: Answer = null;
+      let reply: Answer = null;
       try {
-        data = yield* wait(this.callFunction('userGetCoins', ''));
-        const message = answerMessage(data);
+        reply = yield* wait(this.callFunction('userGetCoins'));
+        const message = answerMessage(reply);
         if (typeof message !== 'object' || message === null) {
           throw new Error('the answer has no "message"');
         }
-        const coins = Reflect.get(message, 'coins') as unknown;
-        if (coins !== undefined && coins !== null) {
+        const balance = balanceOf(message);
+        if (balance !== null) {
           this.isShowCoins = true;
-          if (typeof coins !== 'number' || !Number.isSafeInteger(coins)) {
-            throw new TypeError('"coins" is not an integer: ' + answerText({ coins }));
+          if ('invalid' in balance) {
+            throw new TypeError(
+              '"coins" is not an integer: ' + answerText({ coins: balance.invalid }),
+            );
           }
-          this.userCoinsAmount = coins;
-          this.log('toServerUserGetCoins, userCoinsAmount: ' + coins);
+          this.userCoinsAmount = balance.coins;
+          this.log('toServerUserGetCoins, userCoinsAmount: ' + balance.coins);
         }
         this.reDrawUI = new ReDrawNotification();
       } catch (error) {
         this.log('toServerUserGetCoins, exception: ' + errorText(error));
       }
-      return data;
+      return reply;
     },
   ),
 };

@@ -1,38 +1,35 @@
 // The one road to the backend's functions. Every call goes through here, so that what the calls
 // learn about the connection lands in one place: the offline banner follows it.
-import type { FunctionName } from '@quillora/protocol';
-import type { CallOptions } from '../platform/functions/types';
+import { requestText, type FunctionName, type RequestOf } from '@quillora/protocol';
 import { isBackendUnreachable } from './logic/backend-failure';
+import { readReply, type CallArguments, type Reply } from './logic/reply';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
 
 export const backend = {
   /**
-   * Calls a function and passes its answer or its failure on unchanged; the caller still catches
-   * and logs as before. An answer, a refusal included, shows the backend reachable; a failure
-   * that never reached it shows it unreachable until the next answer of any function.
+   * Calls a function with the text of its request and reads its answer; a failure before any
+   * answer rejects, and the caller catches and logs it. An answer, a refusal included, shows the
+   * backend reachable; a failure that never reached it shows it unreachable until the next
+   * answer of any function.
    */
-  callFunction: asyncAction(
-    'callFunction',
-    function* (
-      this: MainStore,
-      name: FunctionName,
-      parameter: string,
-      options?: CallOptions,
-    ): Flow<Record<string, unknown>> {
-      const call = ++this.backendCallsStarted;
-      let data: Record<string, unknown>;
-      try {
-        data = yield* wait(this.platform.functions.call(name, parameter, options));
-      } catch (error) {
-        if (isBackendUnreachable(error)) this.backendUnreachableBy(call);
-        else this.backendAnsweredBy(call);
-        throw error;
-      }
-      this.backendAnsweredBy(call);
-      return data;
-    },
-  ),
+  callFunction: asyncAction('callFunction', function* <
+    N extends FunctionName,
+  >(this: MainStore, name: N, ...[request, options]: CallArguments<N>): Flow<Reply<N>> {
+    const write = requestText[name] as (request: RequestOf<N>) => string;
+    const parameter = write(request as RequestOf<N>);
+    const call = ++this.backendCallsStarted;
+    let data: Record<string, unknown>;
+    try {
+      data = yield* wait(this.platform.functions.call(name, parameter, options));
+    } catch (error) {
+      if (isBackendUnreachable(error)) this.backendUnreachableBy(call);
+      else this.backendAnsweredBy(call);
+      throw error;
+    }
+    this.backendAnsweredBy(call);
+    return readReply(name, data);
+  }),
 
   backendAnsweredBy(this: MainStore, call: number): void {
     this.lastAnsweredBackendCall = Math.max(this.lastAnsweredBackendCall, call);

@@ -1,6 +1,6 @@
 // The plain rules about purchase records: what the backend is sent, what the
 // log may show of a record, and which past purchases the store only needs to complete.
-import { requestText } from '@quillora/protocol';
+import type { BuyCoinsReport } from '@quillora/protocol';
 import type { ProductDetails, PurchaseDetails } from '../platform/purchases/types';
 
 /** Shown for a pack whose product the store did not report. */
@@ -58,14 +58,14 @@ export function verificationDataDescription(data: PurchaseDetails['verificationD
 }
 
 /** The `userBuyCoins` request of a purchase; absent texts go as JSON null. */
-export function buyCoinsRequestText(purchase: PurchaseDetails): string {
-  return requestText.userBuyCoins({
+export function buyCoinsReport(purchase: PurchaseDetails): BuyCoinsReport {
+  return {
     purchaseID: purchase.purchaseID,
     productID: purchase.productID,
     transactionDate: purchase.transactionDate,
     serverVerificationData: purchase.verificationData.serverVerificationData,
     localVerificationData: purchase.verificationData.localVerificationData,
-  });
+  };
 }
 
 /**

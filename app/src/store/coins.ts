@@ -3,7 +3,7 @@
 import { coinPacks, productIds } from '@quillora/protocol';
 import type { ProductDetails, PurchaseDetails, PurchaseStore } from '../platform/purchases/types';
 import {
-  buyCoinsRequestText,
+  buyCoinsReport,
   isAcknowledged,
   packLabel,
   pastPurchaseNeedsCompletion,
@@ -278,10 +278,9 @@ export const coins = {
   async toServerBuyCoins(this: MainStore, purchase: PurchaseDetails): Promise<boolean> {
     this.log('toServerBuyCoins');
     try {
-      const request = buyCoinsRequestText(purchase);
-      const data = await this.callFunction('userBuyCoins', request);
-      this.log('toServerBuyCoins, results: ' + answerText(data));
-      if (data['code'] !== 200) return false;
+      const reply = await this.callFunction('userBuyCoins', buyCoinsReport(purchase));
+      this.log('toServerBuyCoins, results: ' + answerText(reply.data));
+      if (reply.kind !== 'ok') return false;
       await this.purchaseStore().consumePurchase(purchase);
       await this.toServerUserGetCoins();
       return true;

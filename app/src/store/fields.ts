@@ -6,7 +6,8 @@ import type { GoogleAccount, IdentityService } from '../platform/identity/types'
 import type { DeviceLocation, LocationService } from '../platform/location/types';
 import { CameraPosition, LatLng, type MarkerIcon } from '../platform/map-view/types';
 import type { ProductDetails, PurchaseStore } from '../platform/purchases/types';
-import type { Platform, Unsubscribe } from '../platform/types';
+import type { Platform } from '../platform/types';
+import type { Unsubscribe } from '../platform/unsubscribe';
 import { AccountLists } from './account-lists';
 import { Completer } from './Completer';
 import type { LifecycleEventHandler } from './LifecycleEventHandler';

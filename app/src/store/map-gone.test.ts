@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CameraPosition, LatLng } from '../platform/map-view/types';
 import { alertRecord, startMapStore, type MapHarness } from './map-fixtures';
+import { readReply } from './logic/reply';
 import { readGoneIds } from './map-gone';
 import { flushPromises } from './test-support';
 
@@ -123,6 +124,6 @@ describe('posts gone since they arrived', () => {
     [{ code: 200, message: ['a'] }, null],
     [{ code: 200, message: { goneIds: [1] } }, null],
   ])('reads %j as %j', (answer, ids) => {
-    expect(readGoneIds(answer)).toEqual(ids);
+    expect(readGoneIds(readReply('userAlertsGone', answer))).toEqual(ids);
   });
 });

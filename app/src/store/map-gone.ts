@@ -1,8 +1,8 @@
 // A view answer only ever adds posts, so one hidden, deleted or blocked after it arrived would
 // stay on a running map until its end. After a poll, at most every 30 s, the store asks the
 // backend which of the posts it holds are gone for this user, and drops those.
-import { requestText } from '@quillora/protocol';
 import { errorText } from './errors';
+import { replyCodeText, type Reply } from './logic/reply';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
 
@@ -10,13 +10,8 @@ import { asyncAction, wait, type Flow } from './reactive';
 export const goneCheckIntervalMs = 30_000;
 
 /** The ids the answer names, or null when it is not the answer of a done check. */
-export function readGoneIds(data: Record<string, unknown>): string[] | null {
-  if (data['code'] !== 200) return null;
-  const message = data['message'];
-  if (typeof message !== 'object' || message === null) return null;
-  const ids = (message as Record<string, unknown>)['goneIds'];
-  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return null;
-  return ids as string[];
+export function readGoneIds(reply: Reply<'userAlertsGone'>): readonly string[] | null {
+  return reply.kind === 'ok' ? reply.message.goneIds : null;
 }
 
 export const mapGone = {
@@ -38,11 +33,9 @@ export const mapGone = {
       const identity = this.identityChanges;
       try {
         const ids = [...this.alertsIdToDataMap.keys()];
-        const data = yield* wait(
-          this.callFunction('userAlertsGone', requestText.userAlertsGone({ ids })),
-        );
-        this.log('alertsGoneCheck, results.code: ' + String(data['code']));
-        const gone = readGoneIds(data);
+        const reply = yield* wait(this.callFunction('userAlertsGone', { ids }));
+        this.log('alertsGoneCheck, results.code: ' + replyCodeText(reply));
+        const gone = readGoneIds(reply);
         if (gone === null || identity !== this.identityChanges) return;
         this.log('alertsGoneCheck, gone: ' + gone.length);
         // Posts that arrived while the check ran were not asked about, so they stay.

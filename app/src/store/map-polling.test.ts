@@ -1,9 +1,9 @@
+import { kmPerDegreeOfLatitude } from '@quillora/protocol';
 import { describe, expect, it } from 'vitest';
 import { CameraPosition, LatLng } from '../platform/map-view/types';
 import { alertRecord, startMapStore } from './map-fixtures';
 import { radiusOfViewKm, viewRequestText } from './map-polling';
 
-const kmPerDegreeOfLatitude = 111.142473;
 const north = (from: LatLng, km: number) =>
   new LatLng(from.latitude + km / kmPerDegreeOfLatitude, from.longitude);
 

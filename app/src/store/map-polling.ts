@@ -1,8 +1,15 @@
 // View requests and polling: one re-schedulable timer asks the backend for the Social Messages
 // around the camera's centre, at least every 45 s and sooner once the camera comes to rest.
-import { geoDistanceKm, maxViewRadiusKm, requestText } from '@quillora/protocol';
+import {
+  geoDistanceKm,
+  maxViewRadiusKm,
+  metresPerPixelAtZoom0,
+  requestText,
+  type ViewRequest,
+} from '@quillora/protocol';
 import type { LatLng } from '../platform/map-view/types';
 import { errorText } from './errors';
+import { replyCodeText } from './logic/reply';
 import type { MainStore } from './MainStore';
 import { isAlertRecord } from './map-record';
 import { asyncAction, wait, type Flow } from './reactive';
@@ -15,12 +22,14 @@ import { ReDrawNotification } from './values';
  */
 const registerSliceMs = 4;
 
-/** Metres per pixel at zoom 0 on the equator for 256-pixel web-map tiles. */
-const metresPerPixelAtZoom0 = 156543.03392;
+/** The view request of the circle around `centre`. */
+export function viewRequest(centre: LatLng, radiusKm: number, isNewOnly: boolean): ViewRequest {
+  return { area_center: centre, radiusKm, is_new_only: isNewOnly };
+}
 
 /** The view request's parameter. */
 export function viewRequestText(centre: LatLng, radiusKm: number, isNewOnly: boolean): string {
-  return requestText.userViewRequest({ area_center: centre, radiusKm, is_new_only: isNewOnly });
+  return requestText.userViewRequest(viewRequest(centre, radiusKm, isNewOnly));
 }
 
 /**
@@ -60,25 +69,24 @@ export const mapPolling = {
     function* (this: MainStore, isNewOnly: boolean): Flow<boolean> {
       this.log('toServerViewRequest');
       try {
-        const parameter = viewRequestText(
+        const request = viewRequest(
           this.lastPosition.target,
           this.zoomOnMapToRadiusOfViewInKm(),
           isNewOnly,
         );
-        const result = yield* wait(this.callFunction('userViewRequest', parameter));
-        const code = result.code;
-        this.log('toServerViewRequest, results.code: ' + String(code));
-        if (code !== 200) return false;
-        const records = result.message;
-        if (!Array.isArray(records)) {
+        const reply = yield* wait(this.callFunction('userViewRequest', request));
+        this.log('toServerViewRequest, results.code: ' + replyCodeText(reply));
+        if (reply.kind === 'refused') return false;
+        // A success is read as a list, and each of its records by the registry's own rules.
+        if (reply.kind === 'unreadable')
           throw new TypeError('the answer\'s "message" is not a list');
-        }
+        const records = reply.message;
         this.log('toServerViewRequest, alertsAmount: ' + records.length);
         let addedAny = false;
         const clock = this.platform.clock;
         let sliceStart = clock.now();
         let sliced = false;
-        for (const record of records as unknown[]) {
+        for (const record of records) {
           if (!isAlertRecord(record)) throw new TypeError('an element of "message" is not a map');
           if (this.alertAddOnlyUnique(record)) addedAny = true;
           if (clock.now() - sliceStart >= registerSliceMs) {

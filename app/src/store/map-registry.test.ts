@@ -1,3 +1,4 @@
+import { kmPerDegreeOfLatitude } from '@quillora/protocol';
 import { describe, expect, it } from 'vitest';
 import { sequenceRandom } from '../platform/fake';
 import { CameraPosition, LatLng } from '../platform/map-view/types';
@@ -110,7 +111,7 @@ describe('the forced clean of a full registry', () => {
     for (let i = 0; i < 1000; i++) {
       const record = alertRecord('r' + i, now(), {
         latitude: 0,
-        longitude: i / 111.142473,
+        longitude: i / kmPerDegreeOfLatitude,
         endsIn: 3_600_000 + (i % 500) * 1000,
       });
       expect(store.alertAddOnlyUnique(record)).toBe(true);

@@ -18,7 +18,7 @@
 // buttons given as a function are evaluated at each render of the dialog, so a button enabled
 // only under a condition follows that condition (read an observable such as `selectedNotify`
 // inside the function).
-import type { Unsubscribe } from '../platform/types';
+import type { Unsubscribe } from '../platform/unsubscribe';
 import { errorText } from './errors';
 import type { MainStore } from './MainStore';
 import { Cell } from './reactive';

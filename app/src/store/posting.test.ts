@@ -8,6 +8,7 @@ import {
   postOutcomeOfAnswer,
   type PostOutcome,
 } from './logic/post-outcome';
+import { readReply } from './logic/reply';
 import type { MainStore } from './MainStore';
 import {
   addingMessageBodyKind,
@@ -437,7 +438,7 @@ describe('what a post ended in', () => {
     ['no code', { message: 'x' }, { kind: 'unconfirmed' }],
     ['a code as text', { code: '200' }, { kind: 'unconfirmed' }],
   ])('an answer with %s', (_case, data, outcome) => {
-    expect(postOutcomeOfAnswer(data)).toEqual(outcome);
+    expect(postOutcomeOfAnswer(readReply('userAddAlert', data))).toEqual(outcome);
   });
 
   it.each<[PostOutcome, string | null, RegExp | null, { poll: boolean; balance: boolean }]>([

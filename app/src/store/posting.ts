@@ -1,7 +1,13 @@
 // Posting Social Messages: the composer's state, the acceptance rule, the add request and the
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
-import { requestText, type DurationOption } from '@quillora/protocol';
+import {
+  messageMaxLength,
+  requestText,
+  titleMaxLength,
+  type AddAlertRequest,
+  type DurationOption,
+} from '@quillora/protocol';
 import { CallTimeoutError } from '../platform/functions/types';
 import type { AppSettings } from '../platform/settings/types';
 import { answerText, errorText } from './errors';
@@ -20,8 +26,8 @@ import type { UiContext } from './types';
 import { ReDrawNotification } from './values';
 import type { TextEdit } from './logic/text-edit';
 
-export const titleMaxLength = 30;
-export const messageMaxLength = 200;
+// The pages size their text fields by the wire's limits, which they reach through the store.
+export { messageMaxLength, titleMaxLength };
 /**
  * How long a post waits for its answer. Shorter than the client's general limit: the user is
  * watching "Adding message" meanwhile, and after it the app says the post may still arrive.
@@ -116,11 +122,11 @@ export function cutToLimit(edit: TextEdit, limit: number): TextEdit {
 }
 
 /**
- * The add request's text. The request id is kept in two pieces and joined only here, when a
- * request is made.
+ * The add request. The request id is kept in two pieces and joined only here, when a request is
+ * made.
  */
-export function addAlertRequestText(draft: AlertDraft, fixed: FixedMembers): string {
-  return requestText.userAddAlert({
+export function addAlertRequest(draft: AlertDraft, fixed: FixedMembers): AddAlertRequest {
+  return {
     title: draft.title,
     message: draft.message,
     position: { latitude: draft.latitude, longitude: draft.longitude },
@@ -129,7 +135,7 @@ export function addAlertRequestText(draft: AlertDraft, fixed: FixedMembers): str
     requestId: fixed.addAlertRequestIdHead + fixed.addAlertRequestIdTail,
     idToken: fixed.addAlertIdToken,
     markerId: draft.markerId,
-  });
+  };
 }
 
 export const posting = {
@@ -220,9 +226,11 @@ export const posting = {
     durationInMinutes: number,
     markerId: string,
   ): string {
-    return addAlertRequestText(
-      { title, message, latitude, longitude, durationInMinutes, markerId },
-      this.platform.settings,
+    return requestText.userAddAlert(
+      addAlertRequest(
+        { title, message, latitude, longitude, durationInMinutes, markerId },
+        this.platform.settings,
+      ),
     );
   },
 
@@ -312,14 +320,7 @@ export const posting = {
     };
     this.updateIsAlertAddedOrFailed(false);
     this.navigatorPopToMain(context);
-    const request = this.jsonCreateForAlert(
-      draft.title,
-      draft.message,
-      draft.latitude,
-      draft.longitude,
-      draft.durationInMinutes,
-      draft.markerId,
-    );
+    const request = addAlertRequest(draft, this.platform.settings);
     const sent = this.toServerAddAlert(request).finally(() =>
       this.updateIsAlertAddedOrFailed(true),
     );
@@ -337,17 +338,17 @@ export const posting = {
    */
   toServerAddAlert: asyncAction(
     'toServerAddAlert',
-    function* (this: MainStore, request: string): Flow<PostOutcome> {
+    function* (this: MainStore, request: AddAlertRequest): Flow<PostOutcome> {
       let outcome: PostOutcome;
       try {
-        const data = yield* wait(
+        const reply = yield* wait(
           this.callFunction('userAddAlert', request, {
             timeoutSeconds: addAlertTimeoutSeconds,
           }),
         );
-        this.log('toServerAddAlert, results: ' + answerText(data));
-        outcome = postOutcomeOfAnswer(data);
-        const id = publishedPostId(data);
+        this.log('toServerAddAlert, results: ' + answerText(reply.data));
+        outcome = postOutcomeOfAnswer(reply);
+        const id = publishedPostId(reply);
         if (outcome.kind === 'added' && id !== null) this.accountLists.addOwnPost(id);
       } catch (error) {
         this.log('toServerAddAlert, exception: ' + errorText(error));

@@ -2,9 +2,10 @@
 // dialog with the user's own posts and blocks, and deleting the account. The backend decides
 // and enforces; the app asks, says what happened, and drops at once what the user will no
 // longer see.
-import { requestText, type FunctionName } from '@quillora/protocol';
+import type { FunctionName } from '@quillora/protocol';
 import type { Loaded } from './account-lists';
 import { errorText } from './errors';
+import { replyCodeText, type CallArguments, type Reply } from './logic/reply';
 import { remainingDurationText } from './logic/remaining-time';
 import {
   accountDeletionNotice,
@@ -52,16 +53,16 @@ export const safety = {
    * Calls one of the safety functions; a failure before any answer is an outcome too. Logs only
    * the answer's code: these answers carry the titles of posts.
    */
-  async toServerSafetyCall<T>(
+  async toServerSafetyCall<N extends FunctionName, T>(
     this: MainStore,
-    name: FunctionName,
-    parameter: string,
-    read: (data: Record<string, unknown>) => SafetyOutcome<T>,
+    name: N,
+    read: (reply: Reply<N>) => SafetyOutcome<T>,
+    ...request: CallArguments<N>
   ): Promise<SafetyOutcome<T>> {
     try {
-      const data = await this.callFunction(name, parameter);
-      this.log(name + ', results.code: ' + String(data['code']));
-      return read(data);
+      const reply = await this.callFunction(name, ...request);
+      this.log(name + ', results.code: ' + replyCodeText(reply));
+      return read(reply);
     } catch (error) {
       this.log(name + ', exception: ' + errorText(error));
       return { kind: 'failed' };
@@ -121,11 +122,10 @@ export const safety = {
     id: string,
     reason: ReportReason,
   ): Promise<void> {
-    const outcome = await this.toServerSafetyCall(
-      'userReportAlert',
-      requestText.userReportAlert({ id, reason }),
-      readAnswer.report,
-    );
+    const outcome = await this.toServerSafetyCall('userReportAlert', readAnswer.report, {
+      id,
+      reason,
+    });
     await this.safetyNoticeShow(context, reportNotice(outcome));
   },
 
@@ -155,11 +155,7 @@ export const safety = {
 
   /** The answer names the author's live posts; they leave the map now, not at their end. */
   async blockAuthorSend(this: MainStore, context: UiContext, id: string): Promise<void> {
-    const outcome = await this.toServerSafetyCall(
-      'userBlockAuthor',
-      requestText.userBlockAuthor({ id }),
-      readAnswer.block,
-    );
+    const outcome = await this.toServerSafetyCall('userBlockAuthor', readAnswer.block, { id });
     if (outcome.kind === 'done') this.alertsRemoveByIds([id, ...outcome.value.hiddenPostIds]);
     await this.safetyNoticeShow(context, blockNotice(outcome));
   },
@@ -186,20 +182,12 @@ export const safety = {
   },
 
   async myPostsLoad(this: MainStore): Promise<void> {
-    const outcome = await this.toServerSafetyCall(
-      'userListMyAlerts',
-      requestText.userListMyAlerts(),
-      readAnswer.myPosts,
-    );
+    const outcome = await this.toServerSafetyCall('userListMyAlerts', readAnswer.myPosts);
     this.accountLists.myPosts = loadedOf(outcome, 'Your messages could not be loaded.');
   },
 
   async blocksLoad(this: MainStore): Promise<void> {
-    const outcome = await this.toServerSafetyCall(
-      'userListBlocks',
-      requestText.userListBlocks(),
-      readAnswer.blocks,
-    );
+    const outcome = await this.toServerSafetyCall('userListBlocks', readAnswer.blocks);
     this.accountLists.blocks = loadedOf(outcome, 'Your blocks could not be loaded.');
   },
 
@@ -231,11 +219,7 @@ export const safety = {
   },
 
   async myPostDelete(this: MainStore, context: UiContext, id: string): Promise<void> {
-    const outcome = await this.toServerSafetyCall(
-      'userDeleteAlert',
-      requestText.userDeleteAlert({ id }),
-      readAnswer.deleted,
-    );
+    const outcome = await this.toServerSafetyCall('userDeleteAlert', readAnswer.deleted, { id });
     if (outcome.kind === 'done') {
       this.alertsRemoveByIds([id]);
       const posts = this.accountLists.myPosts;
@@ -258,11 +242,7 @@ export const safety = {
 
   /** Lifts a block from the account dialog; the author's posts come back with the next polls. */
   async unblockPressed(this: MainStore, context: UiContext, blockId: string): Promise<void> {
-    const outcome = await this.toServerSafetyCall(
-      'userUnblock',
-      requestText.userUnblock({ blockId }),
-      readAnswer.unblocked,
-    );
+    const outcome = await this.toServerSafetyCall('userUnblock', readAnswer.unblocked, { blockId });
     if (outcome.kind === 'done' || (outcome.kind === 'refused' && outcome.code === 404)) {
       // A block that is no longer there is as good as lifted.
       const blocks = this.accountLists.blocks;
@@ -308,11 +288,7 @@ export const safety = {
    */
   async deleteAccountSend(this: MainStore, context: UiContext): Promise<void> {
     this.log('deleteAccountSend');
-    const outcome = await this.toServerSafetyCall(
-      'userDeleteAccount',
-      requestText.userDeleteAccount(),
-      readAnswer.deleted,
-    );
+    const outcome = await this.toServerSafetyCall('userDeleteAccount', readAnswer.deleted);
     if (outcome.kind === 'done') {
       const posts = this.accountLists.myPosts;
       if (posts.state === 'loaded') this.alertsRemoveByIds(posts.items.map((post) => post.id));

@@ -20,7 +20,7 @@ import { build, createServer } from 'vite';
 import { registerBasemap } from '../../../server/src/http/basemap';
 import { townArchive } from '../basemap/make-fixture';
 import { launchChromium } from '../chromium';
-import { panFrames, quantile, traceTasks } from './map';
+import { panFrames, quantile, traceTasks } from './trace';
 import { harnessPage } from '../harness-page';
 import { runAlone } from './run-alone';
 

@@ -1,3 +1,4 @@
+import { kmPerDegreeOfLatitude as kmPerDegree } from '@quillora/protocol';
 import type { Database, Queryable } from '@quillora/server';
 
 /** Where the benchmark's posts lie: a wide sparse region, and one dense cluster inside it. */
@@ -20,8 +21,6 @@ export const dataset = {
   denseRadiusKm: 2,
   author: 'bench-author',
 };
-
-const kmPerDegree = 111.142473;
 
 /**
  * Loads the posts in a few SQL statements (generate_series), with the index built afterwards,

@@ -11,7 +11,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchChromium } from '../chromium';
 import { harnessPage } from '../harness-page';
-import { panFrames, quantile, traceTasks } from './map';
+import { panFrames, quantile, traceTasks } from './trace';
 import { runAlone } from './run-alone';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../app');

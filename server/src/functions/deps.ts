@@ -1,11 +1,11 @@
 import type { UserDeleter } from '../auth';
 import type { Config } from '../config';
 import type { Repositories } from '../db';
-import type { RateLimiter } from '../http/rate-limit';
 import type { LiveSet } from '../live/live-set';
 import type { StoreSettlement } from '../purchases/settlement';
 import type { PurchaseVerifier } from '../purchases/types';
 import type { WordFilter } from '../word-filter';
+import type { CallerLimit } from './contract';
 
 /** What the functions are given: the repositories and the few settings they read. */
 export interface FunctionDeps {
@@ -20,11 +20,11 @@ export interface FunctionDeps {
     | 'reportHideThreshold'
     | 'coinSales'
   >;
-  viewLimiter: RateLimiter;
+  viewLimiter: CallerLimit;
   /** Per uid: the application's checks of the posts it holds. */
-  alertsGoneLimiter: RateLimiter;
+  alertsGoneLimiter: CallerLimit;
   /** Per uid: account creation, which a signed-in script could otherwise repeat at will. */
-  createAccountLimiter: RateLimiter;
+  createAccountLimiter: CallerLimit;
   /** The time zone names the database knows, read once at start. */
   timeZones: ReadonlySet<string>;
   /** The live posts in memory, which views read and this instance's writes update. */

@@ -1,6 +1,6 @@
 import { en } from 'zod/locales';
 import { z } from 'zod/mini';
-import type { Refusal } from '../http/callable';
+import type { Refusal } from './contract';
 
 // The schemas are the small build's, shared with the app; the refusals quote zod's English
 // messages, which that build leaves out unless asked.

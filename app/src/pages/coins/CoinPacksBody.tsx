@@ -1,5 +1,5 @@
 // The coin packs: their buttons two per row, in the order the store lists them.
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import { uniformPopupButton } from '../uniform';
 import './coins.css';
 

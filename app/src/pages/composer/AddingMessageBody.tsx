@@ -3,7 +3,7 @@
 // the request by more than a frame.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import './composer.css';
 import { BouncingDots } from '../uniform';
 

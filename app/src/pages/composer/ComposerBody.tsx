@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { messageMaxLength, titleMaxLength } from '../../store/posting';
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import { IconGrid } from './IconGrid';
 import { StoreTextField } from './StoreTextField';
 import './composer.css';

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { emailFieldMaxLength } from '../../store/logic/login';
 import { editOf, showEdit } from '../text-selection';
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import './login.css';
 
 export function LoginEmailBody({ store, body }: PopupBodyProps<'loginEmail'>) {

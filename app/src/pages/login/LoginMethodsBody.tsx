@@ -1,5 +1,5 @@
 // The method choice: the four sign-in methods as one centred column, each with its icon.
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import { uniformPopupButton } from '../uniform';
 import './login.css';
 

@@ -3,7 +3,7 @@
 // showed it.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import { BouncingDots, uniformPopupButton } from '../uniform';
 import './login.css';
 

@@ -8,13 +8,9 @@
 // the terms of service come with the page: they open at the first start, over the first map.
 import { lazy, type ComponentType, type ReactElement } from 'react';
 import type { MainStore } from '../../store/MainStore';
-import type { PopupBody, PopupBodyKind, PopupBodyKinds } from '../../store/navigation';
+import type { PopupBody, PopupBodyKind } from '../../store/navigation';
 import { TosTextBody } from '../tos/TosTextBody';
-
-export interface PopupBodyProps<K extends PopupBodyKind> {
-  readonly store: MainStore;
-  readonly body: { readonly kind: K } & PopupBodyKinds[K];
-}
+import type { PopupBodyProps } from './body-props';
 
 type BodyComponent<K extends PopupBodyKind> = ComponentType<PopupBodyProps<K>>;
 type AnyBody = BodyComponent<PopupBodyKind>;

@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import type { Loaded } from '../../store/account-lists';
 import { myPostsNoRefundText } from '../../store/logic/safety';
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import './safety.css';
 
 function ListState<T>({

@@ -1,5 +1,5 @@
 // A column of choices, each a real button named by its label.
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 import { uniformPopupButton } from '../uniform';
 import './safety.css';
 

@@ -1,4 +1,4 @@
-import type { PopupBodyProps } from '../popups/bodies';
+import type { PopupBodyProps } from '../popups/body-props';
 
 /**
  * The terms text: a fixed area, half the screen high, whose scroll bar is always shown. It takes

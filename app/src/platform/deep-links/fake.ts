@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../unsubscribe';
 import type { DeepLinks } from './types';
 
 /** The link the application was opened with, and later links a test emits. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../unsubscribe';
 
 /** Links that open the application: the one it was opened with, and those that arrive later. */
 export interface DeepLinks {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../unsubscribe';
 
 /** The signed-in user as the identity service reports it. */
 export interface IdentityUser {

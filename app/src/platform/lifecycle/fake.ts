@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../unsubscribe';
 import type { AppLifecycleState, Lifecycle } from './types';
 
 /** Delivers the lifecycle states a test emits. */

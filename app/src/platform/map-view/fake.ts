@@ -1,10 +1,4 @@
-import {
-  CameraPosition,
-  type LatLng,
-  type MapController,
-  type MapViewOptions,
-  type Marker,
-} from './types';
+import type { CameraPosition, MapController } from './types';
 
 /** Records what the application asks of the map; a test sets `styleError` to make styles fail. */
 export class FakeMapController implements MapController {
@@ -19,66 +13,5 @@ export class FakeMapController implements MapController {
 
   async animateCamera(position: CameraPosition): Promise<void> {
     this.cameraRequests.push(position);
-  }
-}
-
-/**
- * A map view for store tests: it keeps every set of options it is given, as the real view
- * would receive them at each rebuild, and lets a test play the user and the map.
- */
-export class FakeMapView {
-  readonly builds: MapViewOptions[] = [];
-  readonly controller = new FakeMapController();
-  private created = false;
-
-  /** What the map region would render with these options. */
-  render(options: MapViewOptions): void {
-    this.builds.push(options);
-  }
-
-  get last(): MapViewOptions {
-    const options = this.builds.at(-1);
-    if (options === undefined) throw new Error('the map view was never built');
-    return options;
-  }
-
-  /** The markers of the last build, by id (a later one with the same id wins, as in the view). */
-  markers(): Map<string, Marker> {
-    const byId = new Map<string, Marker>();
-    for (const marker of this.last.markers) byId.set(marker.id, marker);
-    return byId;
-  }
-
-  /** Reports the map as created, once, as the real view does after its first build. */
-  create(): FakeMapController {
-    if (!this.created) {
-      this.created = true;
-      this.last.onCreated(this.controller);
-    }
-    return this.controller;
-  }
-
-  /** The camera moving to a position; `idle` ends the movement. */
-  moveCamera(target: LatLng, zoom: number): void {
-    this.last.onCameraMove(new CameraPosition(target, zoom));
-  }
-
-  idle(): void {
-    this.last.onCameraIdle();
-  }
-
-  tap(latLng: LatLng): void {
-    this.last.onTap(latLng);
-  }
-
-  longPress(latLng: LatLng): void {
-    this.last.onLongPress(latLng);
-  }
-
-  /** A tap on a marker: its own callback only, never the map's tap. */
-  tapMarker(id: string): void {
-    const marker = this.markers().get(id);
-    if (marker === undefined) throw new Error(`no marker ${id} in the last build`);
-    marker.onTap();
   }
 }

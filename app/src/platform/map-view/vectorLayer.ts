@@ -4,7 +4,7 @@ import * as L from 'leaflet';
 import { PMTiles } from 'pmtiles';
 import { leafletLayer } from 'protomaps-leaflet';
 import type { MapStyle } from './mapStyle';
-import { attributionText, type ArchiveFacts } from './vectorBasemap';
+import { attributionText, type ArchiveFacts } from './attribution';
 import { vectorLabelRules, vectorPaintRules } from './vectorStyle';
 
 export type ProtomapsLayer = ReturnType<typeof leafletLayer>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { widthAtZoom } from './mapStyle';
-import { attributionText } from './vectorBasemap';
+import { attributionText } from './attribution';
 
 describe('attributionText', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../unsubscribe';
 import type { ProductDetails, PurchaseDetails, PurchaseStore } from './types';
 
 export type PurchaseOperation =

@@ -1,5 +1,8 @@
 // Pure pieces of the sign-in: the method names, the link text that may be logged, the reading of
 // the backend's flags and the e-mail field's length rule.
+import type { FunctionName } from '@quillora/protocol';
+import { z } from '../../zod';
+import type { Reply } from './reply';
 import type { TextEdit } from './text-edit';
 
 export type AuthenticationType = 'google' | 'facebook' | 'twitter' | 'email_passwordless';
@@ -55,20 +58,29 @@ export function linkForLog(link: string): string {
 }
 
 /** The answer's "message", or undefined when there is no answer or no message in it. */
-export function answerMessage(data: Record<string, unknown> | null): unknown {
-  if (data === null) return undefined;
-  const message = data['message'];
-  return message === null ? undefined : message;
+export function answerMessage(reply: Reply<FunctionName> | null): unknown {
+  if (reply === null || reply.kind === 'unreadable') return undefined;
+  return reply.message ?? undefined;
 }
 
 /** A flag of an answer counts only when it is the boolean true. */
 export function isFlagSet(message: unknown, key: string): boolean {
-  return typeof message === 'object' && message !== null && Reflect.get(message, key) === true;
+  return z.object({ [key]: z.literal(true) }).safeParse(message).success;
 }
 
 /** Why an answer could not be read, for the log line of the transition it causes. */
-export function missingAnswerText(data: Record<string, unknown> | null): string {
-  return data === null ? 'no answer' : 'the answer has no "message"';
+export function missingAnswerText(reply: Reply<FunctionName> | null): string {
+  return reply === null ? 'no answer' : 'the answer has no "message"';
+}
+
+/** The balance an answer's message carries: none, an integer, or a value that is no integer. */
+export function balanceOf(message: unknown): { coins: number } | { invalid: unknown } | null {
+  const coins = z.looseObject({ coins: z.optional(z.unknown()) }).safeParse(message);
+  const value = coins.success ? coins.data.coins : undefined;
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isSafeInteger(value)
+    ? { coins: value }
+    : { invalid: value };
 }
 
 export const emailFieldMaxLength = 64;

@@ -1,4 +1,5 @@
 // What became of one add request, what follows it, and what the user is told about it.
+import type { Reply } from './reply';
 
 /**
  * One post's end: published; refused by the backend with a code; answered without a code that
@@ -12,20 +13,21 @@ export type PostOutcome =
   | { readonly kind: 'failed' }
   | { readonly kind: 'timed-out'; readonly seconds: number };
 
-/** The outcome an answer's data reports: its "code" decides, 200 meaning published. */
-export function postOutcomeOfAnswer(data: Record<string, unknown>): PostOutcome {
-  const code = data['code'];
-  if (code === 200) return { kind: 'added' };
-  if (typeof code === 'number' && Number.isInteger(code)) return { kind: 'refused', code };
-  return { kind: 'unconfirmed' };
+/** The outcome an answer reports: its code decides, 200 meaning published. */
+export function postOutcomeOfAnswer(reply: Reply<'userAddAlert'>): PostOutcome {
+  switch (reply.kind) {
+    case 'ok':
+      return { kind: 'added' };
+    case 'refused':
+      return { kind: 'refused', code: reply.code };
+    case 'unreadable':
+      return { kind: 'unconfirmed' };
+  }
 }
 
 /** The id a published post's answer names, if it names one. */
-export function publishedPostId(data: Record<string, unknown>): string | null {
-  const message = data['message'];
-  if (typeof message !== 'object' || message === null) return null;
-  const id = (message as Record<string, unknown>)['id'];
-  return typeof id === 'string' && id !== '' ? id : null;
+export function publishedPostId(reply: Reply<'userAddAlert'>): string | null {
+  return reply.kind === 'ok' ? (reply.message?.id ?? null) : null;
 }
 
 /**

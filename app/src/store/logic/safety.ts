@@ -1,12 +1,12 @@
 // Reports, blocks, the user's own posts and the account's deletion: the reasons a user may give,
 // the backend's answers read through schemas, and what the user is told about each outcome.
 import {
-  refusal,
   reportReasons as reasons,
-  successAnswer,
+  type AnswerReading,
   type ReportReason,
 } from '@quillora/protocol';
-import type { z } from 'zod/mini';
+import { z } from '../../zod';
+import type { Reply } from './reply';
 
 export type { ReportReason };
 
@@ -27,33 +27,38 @@ export function reportReasonLabel(reason: ReportReason): string {
   return labels[reason];
 }
 
-const reported = successAnswer('userReportAlert');
-const blocked = successAnswer('userBlockAuthor');
-const blockList = successAnswer('userListBlocks');
-const myAlertList = successAnswer('userListMyAlerts');
-
 /** What became of one call: done (with its data), refused in the backend's words, or failed. */
 export type SafetyOutcome<T> =
   | { readonly kind: 'done'; readonly value: T }
   | { readonly kind: 'refused'; readonly code: number; readonly message: string }
   | { readonly kind: 'failed' };
 
-function outcomeOf<T>(data: Record<string, unknown>, read: (data: unknown) => T | null) {
-  const value = read(data);
-  if (value !== null) return { kind: 'done', value } as const;
-  const refused = refusal.safeParse(data);
-  if (refused.success && refused.data.code !== 200) {
-    return { kind: 'refused', code: refused.data.code, message: refused.data.message } as const;
-  }
-  // An answer of a shape nobody agreed on says nothing either way.
-  return { kind: 'failed' } as const;
-}
+type SafetyFunction =
+  | 'userReportAlert'
+  | 'userBlockAuthor'
+  | 'userListBlocks'
+  | 'userListMyAlerts'
+  | 'userUnblock'
+  | 'userDeleteAlert'
+  | 'userDeleteAccount';
 
-function reader<S extends z.ZodMiniType, T>(schema: S, pick: (parsed: z.infer<S>) => T) {
-  return (data: unknown): T | null => {
-    const parsed = schema.safeParse(data);
-    return parsed.success ? pick(parsed.data) : null;
-  };
+function outcomeOf<N extends SafetyFunction, T>(
+  reply: Reply<N>,
+  pick: (message: AnswerReading<N>) => T,
+): SafetyOutcome<T> {
+  switch (reply.kind) {
+    case 'ok':
+      return { kind: 'done', value: pick(reply.message) };
+    case 'refused': {
+      // Only a refusal in words can be shown; a flag map or nothing says nothing either way.
+      const words = z.string().safeParse(reply.message);
+      return words.success
+        ? { kind: 'refused', code: reply.code, message: words.data }
+        : { kind: 'failed' };
+    }
+    case 'unreadable':
+      return { kind: 'failed' };
+  }
 }
 
 export interface BlockResult {
@@ -73,44 +78,24 @@ export interface MyPost {
 }
 
 export const readAnswer = {
-  report: (data: Record<string, unknown>): SafetyOutcome<{ isAlreadyReported: boolean }> =>
-    outcomeOf(
-      data,
-      reader(reported, (parsed) => ({ isAlreadyReported: parsed.message.isAlreadyReported })),
+  report: (reply: Reply<'userReportAlert'>): SafetyOutcome<{ isAlreadyReported: boolean }> =>
+    outcomeOf(reply, (message) => ({ isAlreadyReported: message.isAlreadyReported })),
+  block: (reply: Reply<'userBlockAuthor'>): SafetyOutcome<BlockResult> =>
+    outcomeOf(reply, (message) => ({
+      isAlreadyBlocked: message.isAlreadyBlocked,
+      hiddenPostIds: message.hiddenPostIds,
+    })),
+  blocks: (reply: Reply<'userListBlocks'>): SafetyOutcome<readonly BlockEntry[]> =>
+    outcomeOf(reply, (message) => message.map(({ blockId, title }) => ({ blockId, title }))),
+  myPosts: (reply: Reply<'userListMyAlerts'>): SafetyOutcome<readonly MyPost[]> =>
+    outcomeOf(reply, (message) =>
+      message.map(({ id, title, timeMilliEnd }) => ({ id, title, timeMilliEnd })),
     ),
-  block: (data: Record<string, unknown>): SafetyOutcome<BlockResult> =>
-    outcomeOf(
-      data,
-      reader(blocked, (parsed) => ({
-        isAlreadyBlocked: parsed.message.isAlreadyBlocked,
-        hiddenPostIds: parsed.message.hiddenPostIds,
-      })),
-    ),
-  blocks: (data: Record<string, unknown>): SafetyOutcome<readonly BlockEntry[]> =>
-    outcomeOf(
-      data,
-      reader(blockList, (parsed) =>
-        parsed.message.map(({ blockId, title }) => ({ blockId, title })),
-      ),
-    ),
-  myPosts: (data: Record<string, unknown>): SafetyOutcome<readonly MyPost[]> =>
-    outcomeOf(
-      data,
-      reader(myAlertList, (parsed) =>
-        parsed.message.map(({ id, title, timeMilliEnd }) => ({ id, title, timeMilliEnd })),
-      ),
-    ),
-  unblocked: (data: Record<string, unknown>): SafetyOutcome<true> =>
-    outcomeOf(
-      data,
-      reader(successAnswer('userUnblock'), () => true as const),
-    ),
+  unblocked: (reply: Reply<'userUnblock'>): SafetyOutcome<true> =>
+    outcomeOf(reply, () => true as const),
   /** A post's deletion or the account's: both answer with "isDeleted". */
-  deleted: (data: Record<string, unknown>): SafetyOutcome<true> =>
-    outcomeOf(
-      data,
-      reader(successAnswer('userDeleteAlert'), () => true as const),
-    ),
+  deleted: (reply: Reply<'userDeleteAlert' | 'userDeleteAccount'>): SafetyOutcome<true> =>
+    outcomeOf(reply, () => true as const),
 };
 
 export interface SafetyNotice {

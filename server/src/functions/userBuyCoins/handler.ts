@@ -1,5 +1,5 @@
 import { buyCoinsRequest, coinsOfProduct } from '@quillora/protocol';
-import { signedInFunction, type CallableFunction } from '../../http/callable';
+import { signedInFunction, type CallableFunction } from '../contract';
 import { tokenSha256 } from '../../purchases/settlement';
 import { verifyPurchase } from '../../purchases/stores';
 import type { FunctionDeps } from '../deps';

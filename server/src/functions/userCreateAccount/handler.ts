@@ -1,5 +1,5 @@
 import { createAccountRequest } from '@quillora/protocol';
-import { signedInFunction, type CallableFunction } from '../../http/callable';
+import { signedInFunction, type CallableFunction } from '../contract';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
 

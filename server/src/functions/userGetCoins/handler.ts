@@ -1,4 +1,4 @@
-import { signedInFunction, type CallableFunction } from '../../http/callable';
+import { signedInFunction, type CallableFunction } from '../contract';
 import type { FunctionDeps } from '../deps';
 import { parseEmptyParameter } from '../parameter';
 

@@ -1,4 +1,4 @@
-import { RawJson, signedInFunction, type CallableFunction } from '../../http/callable';
+import { RawJson, signedInFunction, type CallableFunction } from '../contract';
 import type { FunctionDeps } from '../deps';
 import { parseEmptyParameter } from '../parameter';
 

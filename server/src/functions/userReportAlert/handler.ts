@@ -1,5 +1,5 @@
 import { reportAlertRequest } from '@quillora/protocol';
-import { signedInFunction, type CallableFunction } from '../../http/callable';
+import { signedInFunction, type CallableFunction } from '../contract';
 import type { FunctionDeps } from '../deps';
 import { parseParameter, refuse } from '../parameter';
 

@@ -1,5 +1,5 @@
 import { maxViewRadiusKm, viewRequest } from '@quillora/protocol';
-import { RawJson, type CallableFunction } from '../../http/callable';
+import { RawJson, type CallableFunction } from '../contract';
 import type { FunctionDeps } from '../deps';
 import { parseParameter } from '../parameter';
 

@@ -6,10 +6,9 @@ import {
   testDatabases,
   useTestServer,
 } from '../../../test/fixture';
-import { geoDistanceKm } from '@quillora/protocol';
+import { geoDistanceKm, kmPerDegreeOfLatitude as kmPerDegree } from '@quillora/protocol';
 import { newOnlyOverlapMs } from './handler';
 
-const kmPerDegree = 111.142473;
 type Records = Array<{
   title: string;
   timeMilliStart: number;
