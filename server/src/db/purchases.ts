@@ -122,8 +122,9 @@ export function purchasesRepository(db: Database) {
     ): Promise<TakeBackOutcome> {
       return db.transaction(async (tx): Promise<TakeBackOutcome> => {
         await lockPurchase(tx, store, tokenSha256);
+        // A purchase whose account was deleted has no uid any more: nothing is left to take.
         const purchase = await tx.query<{ uid: string; coins: number }>(
-          'SELECT uid, coins FROM purchases WHERE store = $1 AND token_sha256 = $2',
+          'SELECT uid, coins FROM purchases WHERE store = $1 AND token_sha256 = $2 AND uid IS NOT NULL',
           [store, tokenSha256],
         );
         const credited = purchase.rows[0];
