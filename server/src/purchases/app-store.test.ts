@@ -355,3 +355,92 @@ describe("App Store refunds from Apple's notification history", () => {
     }
   });
 });
+
+describe.each(testDatabases)('App Store purchases on a Production server on %s', (database) => {
+  const appAppleId = 1_234_567_890;
+  let chain: SigningChain;
+  let folder: Awaited<ReturnType<typeof settingsFolder>>;
+
+  beforeAll(async () => {
+    chain = appleLikeChain();
+    folder = await settingsFolder({ 'root.cer': Buffer.from(chain.root.der, 'base64') });
+  });
+  afterAll(() => folder.remove());
+  const env = (sandboxPurchases?: 'on' | 'off') => () => ({
+    QUILLORA_APP_STORE_ROOT_CERTIFICATES: folder.paths['root.cer']!,
+    QUILLORA_APP_STORE_ENVIRONMENT: 'Production',
+    QUILLORA_APP_STORE_APP_APPLE_ID: String(appAppleId),
+    QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
+    ...(sandboxPurchases === undefined
+      ? {}
+      : { QUILLORA_APP_STORE_SANDBOX_PURCHASES: sandboxPurchases }),
+  });
+  // The setting left unset is on.
+  const servers = {
+    on: useTestServer(database, { env: env() }),
+    off: useTestServer(database, { env: env('off') }),
+  };
+
+  it.each<['on' | 'off', 'Production' | 'Sandbox', number, number]>([
+    ['on', 'Production', 200, 115],
+    ['on', 'Sandbox', 200, 115],
+    ['off', 'Production', 200, 115],
+    ['off', 'Sandbox', 400, 15],
+  ])(
+    'with Sandbox purchases %s, a %s transaction: code %i, %i coins',
+    async (setting, environment, code, coins) => {
+      const server = servers[setting];
+      const { idToken } = await server.signUpWithAccount();
+      const jws = signJws(chain, transactionPayload({ environment }));
+      const answer = await server.call('userBuyCoins', report(jws), idToken);
+      expect(answer.body.result?.code).toBe(code);
+      expect(await server.coins(idToken)).toBe(coins);
+    },
+  );
+
+  it.each<['on' | 'off', string, 'Production' | 'Sandbox', number, number]>([
+    ['on', 'a Production refund', 'Production', 200, 1],
+    // The Sandbox's notifications carry no app Apple ID.
+    ['on', 'a Sandbox refund', 'Sandbox', 200, 1],
+    ['off', 'a Sandbox refund, acknowledged and ignored', 'Sandbox', 200, 0],
+    ['on', 'a Sandbox refund signed by another root', 'Sandbox', 400, 0],
+    ['on', 'a Production refund naming another app', 'Production', 400, 0],
+  ])(
+    'with Sandbox purchases %s, answers %s (%s) with %i and takes back %i',
+    async (setting, name, environment, status, refunds) => {
+      const server = servers[setting];
+      const { idToken } = await server.signUpWithAccount();
+      const transaction = signJws(chain, transactionPayload({ environment: 'Production' }));
+      await server.call('userBuyCoins', report(transaction), idToken);
+      const signer = name.includes('another root') ? appleLikeChain({ name: 'Foreign' }) : chain;
+      const refund = signJws(
+        signer,
+        notificationPayload(
+          'REFUND',
+          signJws(signer, transactionPayload({ ...readTransaction(transaction), environment })),
+          {
+            environment,
+            ...(environment === 'Production'
+              ? { appAppleId: name.includes('another app') ? appAppleId + 1 : appAppleId }
+              : {}),
+          },
+        ),
+      );
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/stores/app-store/notifications',
+        payload: { signedPayload: refund },
+      });
+      expect(answer.statusCode).toBe(status);
+      const id = originalTransactionId(transaction);
+      expect((await purchaseRecords(server.db, 'app-store', id)).refunds).toBe(refunds);
+      expect(await server.coins(idToken)).toBe(refunds === 1 ? 15 : 115);
+    },
+  );
+});
+
+function readTransaction(jws: string): TransactionFields {
+  return JSON.parse(
+    Buffer.from(jws.split('.')[1]!, 'base64url').toString('utf8'),
+  ) as TransactionFields;
+}

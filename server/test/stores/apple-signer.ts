@@ -105,6 +105,8 @@ export function notificationPayload(
     environment?: 'Sandbox' | 'Production';
     bundleId?: string;
     notificationUUID?: string;
+    /** Production notifications name the app's Apple ID; the Sandbox's do not. */
+    appAppleId?: number;
   } = {},
 ): Record<string, unknown> {
   return {
@@ -115,6 +117,7 @@ export function notificationPayload(
     data: {
       bundleId: fields.bundleId ?? 'app.quillora',
       environment: fields.environment ?? 'Sandbox',
+      ...(fields.appAppleId === undefined ? {} : { appAppleId: fields.appAppleId }),
       signedTransactionInfo,
     },
   };
