@@ -31,6 +31,12 @@ export type TakeBackOutcome =
   | { kind: 'not-credited' }
   | { kind: 'already-refunded' };
 
+export type ReversalOutcome =
+  | { kind: 'given-back'; uid: string; coins: number; forgiven: number }
+  /** Recorded; the refund had taken nothing, or its account is gone, or it was never seen. */
+  | { kind: 'nothing-to-give' }
+  | { kind: 'already-reversed' };
+
 export interface PendingConsume {
   tokenSha256: string;
   token: string;
@@ -80,7 +86,7 @@ export function purchasesRepository(db: Database) {
           return { kind: 'already-credited', coins: rows[0]?.coins ?? 0 };
         }
         const refunded = await tx.query(
-          'SELECT 1 FROM purchase_refunds WHERE store = $1 AND token_sha256 = $2',
+          'SELECT 1 FROM purchase_refunds WHERE store = $1 AND token_sha256 = $2 AND reversed_ms IS NULL',
           [purchase.store, purchase.tokenSha256],
         );
         if (refunded.rows.length > 0) return { kind: 'refunded' };
@@ -153,6 +159,52 @@ export function purchasesRepository(db: Database) {
           [credited.uid, taken, owed],
         );
         return { kind: 'taken-back', uid: credited.uid, taken, owed };
+      });
+    },
+
+    /**
+     * Gives back what a refund took, once however often the reversal is reported: the coins it
+     * took from the balance and the part of its debt already paid from later credits go back to
+     * the balance, and the part still owed is forgiven. A reversal that arrives before its refund
+     * is recorded as a reversed refund that took nothing, so that the refund, when it comes,
+     * takes nothing either.
+     */
+    reverseRefund(
+      store: string,
+      tokenSha256: string,
+      source: string,
+      nowMs: number,
+    ): Promise<ReversalOutcome> {
+      return db.transaction(async (tx): Promise<ReversalOutcome> => {
+        await lockPurchase(tx, store, tokenSha256);
+        const recorded = await tx.query(
+          `INSERT INTO purchase_refunds (store, token_sha256, uid, coins_taken, coins_owed, source, created_ms, reversed_ms)
+           VALUES ($1, $2, NULL, 0, 0, $3, $4, $4) ON CONFLICT (store, token_sha256) DO NOTHING`,
+          [store, tokenSha256, source, nowMs],
+        );
+        if (recorded.rowCount === 1) return { kind: 'nothing-to-give' };
+        const reversed = await tx.query<{ uid: string | null; taken: number; owed: number }>(
+          `UPDATE purchase_refunds SET reversed_ms = $3
+           WHERE store = $1 AND token_sha256 = $2 AND reversed_ms IS NULL
+           RETURNING uid, coins_taken AS taken, coins_owed AS owed`,
+          [store, tokenSha256, nowMs],
+        );
+        const refund = reversed.rows[0];
+        if (refund === undefined) return { kind: 'already-reversed' };
+        if (refund.uid === null) return { kind: 'nothing-to-give' };
+        const account = await tx.query<{ owed: number }>(
+          'SELECT coins_owed AS owed FROM accounts WHERE uid = $1 FOR UPDATE',
+          [refund.uid],
+        );
+        const owedNow = Number(account.rows[0]?.owed ?? 0);
+        // The debts of several refunds are one sum: this refund's part still owed is at most it.
+        const forgiven = Math.min(owedNow, Number(refund.owed));
+        const coins = Number(refund.taken) + Number(refund.owed) - forgiven;
+        await tx.query(
+          'UPDATE accounts SET coins = coins + $2, coins_owed = coins_owed - $3 WHERE uid = $1',
+          [refund.uid, coins, forgiven],
+        );
+        return { kind: 'given-back', uid: refund.uid, coins, forgiven };
       });
     },
 

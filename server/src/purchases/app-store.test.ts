@@ -221,6 +221,33 @@ describe.each(testDatabases)('App Store purchases on %s', (database) => {
     expect(answer.body.result).toEqual({ code: 400, message: 'This purchase was refunded' });
   });
 
+  // A 250-coin pack on top of the 15 to start with; spending 240 leaves 25, so that a refund
+  // takes 25 and records 225 as owed; the next day's reward then pays 15 of the debt. Given back,
+  // the account is where it would be without the refund.
+  it.each<[string, string[], number]>([
+    ['unspent coins', ['REFUND', 'REFUND_REVERSED'], 265],
+    ['spent coins', ['spend', 'REFUND', 'REFUND_REVERSED'], 25],
+    ['a debt partly paid', ['spend', 'REFUND', 'reward', 'REFUND_REVERSED'], 40],
+    ['a reversal that arrives before its refund', ['REFUND_REVERSED', 'REFUND'], 265],
+  ])('gives back once what a refund took: %s', async (_case, events, coins) => {
+    const { uid, idToken } = await server.signUpWithAccount();
+    const transaction = signed({ productId: 's_coins_250' });
+    await server.call('userBuyCoins', report(transaction, 's_coins_250'), idToken);
+    const notices = events.filter((event) => event.startsWith('RE'));
+    for (const event of events) {
+      if (event === 'spend') await spend(server, idToken, [180, 60]);
+      else if (event === 'reward') {
+        server.clock.now += 86_400_000;
+        await server.call('userWelcome', '', idToken);
+        expect(await coinsOwed(server.db, uid)).toBe(210);
+      } else expect((await notify(event, transaction)).statusCode).toBe(200);
+    }
+    // Notified again, in any order: nothing changes any more.
+    for (const type of [...notices, ...notices].reverse()) await notify(type, transaction);
+    expect(await server.coins(idToken)).toBe(coins);
+    expect(await coinsOwed(server.db, uid)).toBe(0);
+  });
+
   it.each([
     [
       'a tampered notification',
@@ -348,6 +375,12 @@ describe("App Store refunds from Apple's notification history", () => {
       await server.app.storeSettlement.checkAppStoreNotifications();
       expect(await server.coins(idToken)).toBe(15);
       expect((await purchaseRecords(server.db, 'app-store', '4300000003')).refunds).toBe(1);
+
+      // Apple reversed one refund: the pass gives its pack back, and the next gives nothing more.
+      api.state.history.set('REFUND_REVERSED', [notification('REFUND_REVERSED', transactions[0]!)]);
+      await server.app.storeSettlement.checkAppStoreNotifications();
+      await server.app.storeSettlement.checkAppStoreNotifications();
+      expect(await server.coins(idToken)).toBe(115);
     } finally {
       await server.close();
       await api.close();

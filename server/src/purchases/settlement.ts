@@ -22,6 +22,9 @@ const historyCheckpoint = 'app-store-notification-history';
 // The refunds that take a pack back: REFUND for a refund Apple granted, REVOKE when Family
 // Sharing stops giving access.
 const takeBackTypes = [NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE];
+// What the history backstop reads: the reversals after the refunds they reverse, so that a pass
+// that finds both ends with the coins given back.
+const historyTypes = [...takeBackTypes, NotificationTypeV2.REFUND_REVERSED];
 
 /** What became of one App Store notification. */
 export type NotificationVerdict =
@@ -63,7 +66,10 @@ export class StoreSettlement {
     return this.stores.googlePlay;
   }
 
-  /** Verifies an App Store Server Notification and takes back the purchase it refunds or revokes. */
+  /**
+   * Verifies an App Store Server Notification, takes back the purchase it refunds or revokes, and
+   * gives back what a refund it reverses took.
+   */
   async appStoreNotification(
     signedPayload: string,
     source: RefundSource = 'app-store-notification',
@@ -75,7 +81,9 @@ export class StoreSettlement {
       return { kind: 'ignored' };
     if (notification.kind !== 'ok') return notification;
     const { notificationType, data } = notification.value;
-    if (!takeBackTypes.some((type) => type === notificationType)) return { kind: 'ignored' };
+    const reversal = notificationType === NotificationTypeV2.REFUND_REVERSED;
+    if (!reversal && !takeBackTypes.some((type) => type === notificationType))
+      return { kind: 'ignored' };
     const signedTransaction = data?.signedTransactionInfo;
     if (signedTransaction === undefined) {
       return { kind: 'refused', reason: 'The notification names no transaction' };
@@ -84,12 +92,13 @@ export class StoreSettlement {
     if (transaction.kind !== 'ok') return transaction;
     const original = transaction.value.originalTransactionId ?? transaction.value.transactionId;
     if (original === undefined) return { kind: 'refused', reason: 'The transaction has no id' };
-    await this.refund('app-store', original, source);
+    if (reversal) await this.reverseRefund('app-store', original, source);
+    else await this.refund('app-store', original, source);
     return { kind: 'acted' };
   }
 
   /**
-   * Replays the refunds and revocations in Apple's notification history since the last pass:
+   * Replays the refunds, revocations and reversals in Apple's notification history since the last pass:
    * the backstop for notifications that never reached us. Returns how many were read.
    */
   async checkAppStoreNotifications(): Promise<number> {
@@ -99,7 +108,7 @@ export class StoreSettlement {
     const last = await this.repos.purchases.checkpoint(historyCheckpoint);
     const start = Math.max(now - historyWindowMs + minuteMs, (last ?? 0) - voidedOverlapMs);
     let read = 0;
-    for (const type of takeBackTypes) {
+    for (const type of historyTypes) {
       let pageToken: string | null = null;
       do {
         const page = await api.notificationHistory(type, start, now, pageToken);
@@ -137,6 +146,22 @@ export class StoreSettlement {
       );
     }
     return outcome;
+  }
+
+  /** Gives back what a refund took, once, when the store reverses it. */
+  async reverseRefund(store: StoreName, token: string, source: RefundSource): Promise<void> {
+    const outcome = await this.repos.purchases.reverseRefund(
+      store,
+      tokenSha256(token),
+      source,
+      this.clock(),
+    );
+    if (outcome.kind === 'given-back') {
+      this.log.info(
+        { store, source, given: outcome.coins, forgiven: outcome.forgiven },
+        'refund reversed, coins given back',
+      );
+    }
   }
 
   /** Tries the consume of one credited purchase now; a failure leaves it to the periodic pass. */
