@@ -11,3 +11,18 @@ CREATE INDEX live_changes_blocker ON live_changes (blocker_uid) WHERE blocker_ui
 -- refund's notice, should it come again or late, takes nothing; a reversed refund no longer keeps
 -- the purchase from being credited.
 ALTER TABLE purchase_refunds ADD COLUMN reversed_ms bigint;
+
+-- The value the app gives the store with each purchase (StoreKit's appAccountToken, Play
+-- Billing's obfuscatedAccountId), derived from the uid: the store signs it into the purchase,
+-- so that a purchase reported by another account is refused, and a purchase the store announces
+-- itself is credited to its buyer. A UUID, as StoreKit requires (version 8: the hash's own
+-- layout); the app derives the same one (storeAccountToken in the protocol package).
+CREATE FUNCTION store_account_token(uid text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT substr(h, 1, 8) || '-' || substr(h, 9, 4) || '-8' || substr(h, 14, 3) || '-'
+    || to_hex((('x' || substr(h, 17, 1))::bit(4)::int & 3) | 8) || substr(h, 18, 3) || '-'
+    || substr(h, 21, 12)
+  FROM (SELECT encode(sha256(convert_to('quillora-store-account:' || uid, 'UTF8')), 'hex') AS h) AS hashed
+$$;
+ALTER TABLE accounts
+  ADD COLUMN store_account_token text GENERATED ALWAYS AS (store_account_token(uid)) STORED;
+CREATE UNIQUE INDEX accounts_store_account_token ON accounts (store_account_token);

@@ -72,6 +72,15 @@ export function accountsRepository(db: Database) {
       return { exists: seen.rowCount === 1, rewarded: false };
     },
 
+    /** The account whose store token (see the accounts table) this is, or null. */
+    async uidOfStoreToken(token: string): Promise<string | null> {
+      const { rows } = await db.query<{ uid: string }>(
+        'SELECT uid FROM accounts WHERE store_account_token = $1',
+        [token.toLowerCase()],
+      );
+      return rows[0]?.uid ?? null;
+    },
+
     /** The balance, or null when there is no account. */
     async coins(uid: string): Promise<number | null> {
       const { rows } = await db.query<{ coins: number }>(

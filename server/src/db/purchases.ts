@@ -7,6 +7,8 @@ export interface VerifiedPurchase {
   productId: string;
   coins: number;
   purchaseId: string | null;
+  /** The buyer's account as the store signed it into the purchase; null when the app gave none. */
+  accountToken?: string | null;
 }
 
 export interface CreditOptions {
@@ -20,6 +22,8 @@ export type CreditOutcome =
   | { kind: 'credited'; coins: number }
   | { kind: 'already-credited'; coins: number }
   | { kind: 'other-account' }
+  /** The store says another account bought it. */
+  | { kind: 'other-buyer' }
   | { kind: 'no-account' }
   /** Consumed at the store, yet never credited here: someone else's use of it, or a lost record. */
   | { kind: 'consumed-elsewhere' }
@@ -70,8 +74,14 @@ export function purchasesRepository(db: Database) {
     ): Promise<CreditOutcome> {
       return db.transaction(async (tx): Promise<CreditOutcome> => {
         await lockPurchase(tx, purchase.store, purchase.tokenSha256);
-        const account = await tx.query('SELECT 1 FROM accounts WHERE uid = $1', [uid]);
+        const account = await tx.query<{ token: string }>(
+          'SELECT store_account_token AS token FROM accounts WHERE uid = $1',
+          [uid],
+        );
         if (account.rows.length === 0) return { kind: 'no-account' };
+        // Refused as a replay by another account is: the store itself names the buyer.
+        const buyer = purchase.accountToken?.toLowerCase();
+        if (buyer !== undefined && buyer !== account.rows[0]!.token) return { kind: 'other-buyer' };
         const owner = await tx.query<{ uid: string }>(
           'SELECT uid FROM purchases WHERE store = $1 AND token_sha256 = $2',
           [purchase.store, purchase.tokenSha256],

@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { storeAccountToken } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, useTestServer } from '../../test/fixture';
 import {
@@ -164,6 +165,23 @@ describe.each(testDatabases)('App Store purchases on %s', (database) => {
     const stolen = await server.call('userBuyCoins', report(jws, 's_coins_250'), other.idToken);
     expect(stolen.body.result?.code).toBe(409);
     expect(await server.coins(other.idToken)).toBe(15);
+  });
+
+  it('refuses a transaction that the App Store says another account made', async () => {
+    const buyer = await server.signUpWithAccount();
+    const other = await server.signUpWithAccount();
+    // StoreKit writes the UUID in capitals.
+    const appAccountToken = (await storeAccountToken(buyer.uid)).toUpperCase();
+    const jws = signed({ appAccountToken });
+    expect((await server.call('userBuyCoins', report(jws), other.idToken)).body.result).toEqual({
+      code: 409,
+      message: 'This purchase was made by another account',
+    });
+    expect(await server.coins(other.idToken)).toBe(15);
+    expect((await server.call('userBuyCoins', report(jws), buyer.idToken)).body.result).toEqual({
+      code: 200,
+      message: { coins: 115 },
+    });
   });
 
   it('credits 100 concurrent replays of one transaction once', async () => {

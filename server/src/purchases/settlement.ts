@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { NotificationTypeV2 } from '@apple/app-store-server-library';
+import { coinsOfProduct, isProductId } from '@quillora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db';
 import type { TakeBackOutcome } from '../db/purchases';
 import type { AppStore, AppStoreApi } from './app-store';
 import type { GooglePlayApi } from './google-play-api';
+import { checkGooglePlayPurchase } from './stores';
 import type { StoreName } from './types';
 
 const minuteMs = 60_000;
@@ -146,6 +148,50 @@ export class StoreSettlement {
       );
     }
     return outcome;
+  }
+
+  /**
+   * A Google Play purchase that Google announces as purchased, typically once a pending payment
+   * has completed: credited to the account the app named in it, once, under the same token rule
+   * as the app's own report, which then finds it credited. Without a known account the app's
+   * report stays the way in.
+   */
+  async googlePlayPurchased(
+    productId: string,
+    token: string,
+  ): Promise<{ kind: 'acted' } | { kind: 'ignored' } | { kind: 'unavailable'; reason: string }> {
+    const api = this.googlePlay;
+    if (api === null || !isProductId(productId)) return { kind: 'ignored' };
+    const verification = await checkGooglePlayPurchase(api, productId, token, null);
+    if (verification.kind === 'unavailable') return verification;
+    if (verification.kind !== 'verified' || verification.accountToken === undefined)
+      return { kind: 'ignored' };
+    const uid = await this.repos.accounts.uidOfStoreToken(verification.accountToken);
+    if (uid === null) return { kind: 'ignored' };
+    const hash = tokenSha256(token);
+    const outcome = await this.repos.purchases.credit(
+      uid,
+      {
+        store: 'google-play',
+        tokenSha256: hash,
+        productId,
+        coins: coinsOfProduct(productId),
+        purchaseId: verification.purchaseId,
+        accountToken: verification.accountToken,
+      },
+      this.clock(),
+      {
+        alreadyConsumed: verification.alreadyConsumed === true,
+        ...(verification.needsConsume ? { consumeToken: token } : {}),
+      },
+    );
+    if (outcome.kind === 'credited') this.log.info({ productId }, 'announced purchase credited');
+    if (
+      (outcome.kind === 'credited' || outcome.kind === 'already-credited') &&
+      verification.needsConsume
+    )
+      await this.consumeNow(hash);
+    return { kind: 'acted' };
   }
 
   /** Gives back what a refund took, once, when the store reverses it. */

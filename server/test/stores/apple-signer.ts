@@ -68,6 +68,8 @@ export interface TransactionFields {
   signedDate?: number;
   quantity?: number;
   revocationDate?: number;
+  /** What the app set as the purchase's appAccountToken. */
+  appAccountToken?: string;
 }
 
 let sequence = 2_000_000_000;
