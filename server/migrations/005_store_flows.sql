@@ -25,4 +25,7 @@ CREATE FUNCTION store_account_token(uid text) RETURNS text LANGUAGE sql IMMUTABL
 $$;
 ALTER TABLE accounts
   ADD COLUMN store_account_token text GENERATED ALWAYS AS (store_account_token(uid)) STORED;
-CREATE UNIQUE INDEX accounts_store_account_token ON accounts (store_account_token);
+-- Not a unique index: account creation inserts ON CONFLICT (uid), and a second unique index
+-- would turn two concurrent creations of one account into an error instead of one account. A
+-- hash of the uid cannot collide for another uid in practice.
+CREATE INDEX accounts_store_account_token ON accounts (store_account_token);
