@@ -148,6 +148,11 @@ const variables = {
     z.enum(['Sandbox', 'Production']).default('Production'),
   ],
   appStoreAppAppleId: ['QUILLORA_APP_STORE_APP_APPLE_ID', positiveInt.optional()],
+  // App Review buys in the Sandbox against the production server, and must get its coins.
+  appStoreSandboxPurchases: [
+    'QUILLORA_APP_STORE_SANDBOX_PURCHASES',
+    z.enum(['on', 'off']).default('on'),
+  ],
   appStoreOnlineChecks: [
     'QUILLORA_APP_STORE_ONLINE_CHECKS',
     z

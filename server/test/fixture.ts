@@ -76,7 +76,7 @@ export async function startTestServer(
   kind: DatabaseKind,
   env: Record<string, string> = {},
   mode: 'development' | 'production' = 'development',
-  overrides: Pick<AppOverrides, 'users'> & {
+  overrides: Pick<AppOverrides, 'users' | 'logStream'> & {
     /** Read the live posts from the test standby (QUILLORA_TEST_REPLICA_URL). */
     replica?: boolean;
   } = {},
@@ -90,13 +90,16 @@ export async function startTestServer(
     env = { ...env, DATABASE_URL: url, QUILLORA_REPLICA_URL: await onReplica(url, testReplicaUrl) };
   }
   const config = { ...testConfig(authEmulatorHost, env), mode };
-  const app = await buildApp(config, { users: overrides.users, db, clock: () => clock.now }).catch(
-    async (error: unknown) => {
-      await db.close();
-      await drop();
-      throw error;
-    },
-  );
+  const app = await buildApp(config, {
+    users: overrides.users,
+    logStream: overrides.logStream,
+    db,
+    clock: () => clock.now,
+  }).catch(async (error: unknown) => {
+    await db.close();
+    await drop();
+    throw error;
+  });
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
     const response = await app.inject({

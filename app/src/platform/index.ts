@@ -68,11 +68,19 @@ function signInProviders(settings: AppSettings, identity: IdentityService): Sign
 }
 
 /** The phone's own store in the native shells; the development store in a browser. */
-function purchaseStore(settings: AppSettings, timers: Timers): PurchaseStore {
+function purchaseStore(
+  settings: AppSettings,
+  timers: Timers,
+  signedInUid: () => string | null,
+): PurchaseStore {
   const platform = Capacitor.getPlatform();
   if (platform === 'android' || platform === 'ios') {
     const plugin: NativeStorePlugin = NativePurchases;
-    return createNativePurchases(plugin, { platform, packageName: settings.appPackageId });
+    return createNativePurchases(plugin, {
+      platform,
+      packageName: settings.appPackageId,
+      signedInUid,
+    });
   }
   return createDevelopmentPurchases({
     origin: settings.functionsOrigin ?? window.location.origin,
@@ -86,7 +94,17 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
   const timers = createTimers();
   // The first draw's files go first: the Firebase client, the marker icons after them.
   const mapPainted = firstMapPaint();
-  const { identity, functions } = laterFirebase(settings, mapPainted);
+  const { identity: firebaseIdentity, functions } = laterFirebase(settings, mapPainted);
+  // The store follows the signed-in user; the purchases see the same user through it.
+  let signedInUid: string | null = null;
+  const identity: IdentityService = {
+    ...firebaseIdentity,
+    userChanges: (onUser, onError) =>
+      firebaseIdentity.userChanges((user) => {
+        signedInUid = user?.uid ?? null;
+        onUser(user);
+      }, onError),
+  };
   const closeHooks: CloseHooks = {
     onClose: () => {
       options.onClose?.();
@@ -113,7 +131,7 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     identity,
     providers: signInProviders(settings, identity),
     functions,
-    purchases: purchaseStore(settings, timers),
+    purchases: purchaseStore(settings, timers, () => signedInUid),
     location: createCapacitorLocation(),
     files: createCapacitorFileSystem(),
     deepLinks: createCapacitorDeepLinks(),

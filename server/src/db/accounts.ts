@@ -72,6 +72,15 @@ export function accountsRepository(db: Database) {
       return { exists: seen.rowCount === 1, rewarded: false };
     },
 
+    /** The account whose store token (see the accounts table) this is, or null. */
+    async uidOfStoreToken(token: string): Promise<string | null> {
+      const { rows } = await db.query<{ uid: string }>(
+        'SELECT uid FROM accounts WHERE store_account_token = $1',
+        [token.toLowerCase()],
+      );
+      return rows[0]?.uid ?? null;
+    },
+
     /** The balance, or null when there is no account. */
     async coins(uid: string): Promise<number | null> {
       const { rows } = await db.query<{ coins: number }>(
@@ -84,8 +93,8 @@ export function accountsRepository(db: Database) {
     /**
      * Deletes the account and everything that names it: its posts (and the reports and blocks
      * made through them), its view cursor, the reports and blocks it made, the blocks made of
-     * it. Purchases stay, without the uid, so that a refund notice can still be matched and a
-     * replayed token is still refused. The account's row is locked first: a post in flight
+     * it. Purchases and refunds stay, without the uid, so that a refund notice can still be
+     * matched and a replayed or refunded token is still refused. The account's row is locked first: a post in flight
      * either commits before the deletion, which then finds and deletes it, or waits and then
      * finds no account to charge. True when there was an account.
      */
@@ -106,6 +115,14 @@ export function accountsRepository(db: Database) {
           uid,
           nowMs,
         ]);
+        await tx.query(
+          'UPDATE purchase_refunds SET uid = NULL, account_deleted_ms = $2 WHERE uid = $1',
+          [uid, nowMs],
+        );
+        // The blocks deleted above wrote the uid into the change table, which keeps an hour of
+        // changes. Other servers do not need it: a deleted account never views again, and the
+        // blocks made of it were other users' and are named by their own uids.
+        await tx.query('UPDATE live_changes SET blocker_uid = NULL WHERE blocker_uid = $1', [uid]);
         await tx.query('UPDATE moderation_log SET uid = NULL WHERE uid = $1', [uid]);
         await tx.query('DELETE FROM accounts WHERE uid = $1', [uid]);
         return true;

@@ -7,6 +7,8 @@ export interface VerifiedPurchase {
   productId: string;
   coins: number;
   purchaseId: string | null;
+  /** The buyer's account as the store signed it into the purchase; null when the app gave none. */
+  accountToken?: string | null;
 }
 
 export interface CreditOptions {
@@ -20,6 +22,8 @@ export type CreditOutcome =
   | { kind: 'credited'; coins: number }
   | { kind: 'already-credited'; coins: number }
   | { kind: 'other-account' }
+  /** The store says another account bought it. */
+  | { kind: 'other-buyer' }
   | { kind: 'no-account' }
   /** Consumed at the store, yet never credited here: someone else's use of it, or a lost record. */
   | { kind: 'consumed-elsewhere' }
@@ -30,6 +34,12 @@ export type TakeBackOutcome =
   /** Recorded, so that the purchase can never be credited later; there was nothing to take. */
   | { kind: 'not-credited' }
   | { kind: 'already-refunded' };
+
+export type ReversalOutcome =
+  | { kind: 'given-back'; uid: string; coins: number; forgiven: number }
+  /** Recorded; the refund had taken nothing, or its account is gone, or it was never seen. */
+  | { kind: 'nothing-to-give' }
+  | { kind: 'already-reversed' };
 
 export interface PendingConsume {
   tokenSha256: string;
@@ -64,8 +74,14 @@ export function purchasesRepository(db: Database) {
     ): Promise<CreditOutcome> {
       return db.transaction(async (tx): Promise<CreditOutcome> => {
         await lockPurchase(tx, purchase.store, purchase.tokenSha256);
-        const account = await tx.query('SELECT 1 FROM accounts WHERE uid = $1', [uid]);
+        const account = await tx.query<{ token: string }>(
+          'SELECT store_account_token AS token FROM accounts WHERE uid = $1',
+          [uid],
+        );
         if (account.rows.length === 0) return { kind: 'no-account' };
+        // Refused as a replay by another account is: the store itself names the buyer.
+        const buyer = purchase.accountToken?.toLowerCase();
+        if (buyer !== undefined && buyer !== account.rows[0]!.token) return { kind: 'other-buyer' };
         const owner = await tx.query<{ uid: string }>(
           'SELECT uid FROM purchases WHERE store = $1 AND token_sha256 = $2',
           [purchase.store, purchase.tokenSha256],
@@ -80,7 +96,7 @@ export function purchasesRepository(db: Database) {
           return { kind: 'already-credited', coins: rows[0]?.coins ?? 0 };
         }
         const refunded = await tx.query(
-          'SELECT 1 FROM purchase_refunds WHERE store = $1 AND token_sha256 = $2',
+          'SELECT 1 FROM purchase_refunds WHERE store = $1 AND token_sha256 = $2 AND reversed_ms IS NULL',
           [purchase.store, purchase.tokenSha256],
         );
         if (refunded.rows.length > 0) return { kind: 'refunded' };
@@ -122,8 +138,9 @@ export function purchasesRepository(db: Database) {
     ): Promise<TakeBackOutcome> {
       return db.transaction(async (tx): Promise<TakeBackOutcome> => {
         await lockPurchase(tx, store, tokenSha256);
+        // A purchase whose account was deleted has no uid any more: nothing is left to take.
         const purchase = await tx.query<{ uid: string; coins: number }>(
-          'SELECT uid, coins FROM purchases WHERE store = $1 AND token_sha256 = $2',
+          'SELECT uid, coins FROM purchases WHERE store = $1 AND token_sha256 = $2 AND uid IS NOT NULL',
           [store, tokenSha256],
         );
         const credited = purchase.rows[0];
@@ -152,6 +169,52 @@ export function purchasesRepository(db: Database) {
           [credited.uid, taken, owed],
         );
         return { kind: 'taken-back', uid: credited.uid, taken, owed };
+      });
+    },
+
+    /**
+     * Gives back what a refund took, once however often the reversal is reported: the coins it
+     * took from the balance and the part of its debt already paid from later credits go back to
+     * the balance, and the part still owed is forgiven. A reversal that arrives before its refund
+     * is recorded as a reversed refund that took nothing, so that the refund, when it comes,
+     * takes nothing either.
+     */
+    reverseRefund(
+      store: string,
+      tokenSha256: string,
+      source: string,
+      nowMs: number,
+    ): Promise<ReversalOutcome> {
+      return db.transaction(async (tx): Promise<ReversalOutcome> => {
+        await lockPurchase(tx, store, tokenSha256);
+        const recorded = await tx.query(
+          `INSERT INTO purchase_refunds (store, token_sha256, uid, coins_taken, coins_owed, source, created_ms, reversed_ms)
+           VALUES ($1, $2, NULL, 0, 0, $3, $4, $4) ON CONFLICT (store, token_sha256) DO NOTHING`,
+          [store, tokenSha256, source, nowMs],
+        );
+        if (recorded.rowCount === 1) return { kind: 'nothing-to-give' };
+        const reversed = await tx.query<{ uid: string | null; taken: number; owed: number }>(
+          `UPDATE purchase_refunds SET reversed_ms = $3
+           WHERE store = $1 AND token_sha256 = $2 AND reversed_ms IS NULL
+           RETURNING uid, coins_taken AS taken, coins_owed AS owed`,
+          [store, tokenSha256, nowMs],
+        );
+        const refund = reversed.rows[0];
+        if (refund === undefined) return { kind: 'already-reversed' };
+        if (refund.uid === null) return { kind: 'nothing-to-give' };
+        const account = await tx.query<{ owed: number }>(
+          'SELECT coins_owed AS owed FROM accounts WHERE uid = $1 FOR UPDATE',
+          [refund.uid],
+        );
+        const owedNow = Number(account.rows[0]?.owed ?? 0);
+        // The debts of several refunds are one sum: this refund's part still owed is at most it.
+        const forgiven = Math.min(owedNow, Number(refund.owed));
+        const coins = Number(refund.taken) + Number(refund.owed) - forgiven;
+        await tx.query(
+          'UPDATE accounts SET coins = coins + $2, coins_owed = coins_owed - $3 WHERE uid = $1',
+          [refund.uid, coins, forgiven],
+        );
+        return { kind: 'given-back', uid: refund.uid, coins, forgiven };
       });
     },
 

@@ -23,7 +23,17 @@ const developerNotification = z.object({
       productType: z.number().int().optional(),
     })
     .optional(),
+  oneTimeProductNotification: z
+    .object({
+      /** 1 purchased, 2 cancelled. */
+      notificationType: z.number().int(),
+      purchaseToken: z.string().min(1),
+      sku: z.string(),
+    })
+    .optional(),
 });
+
+const oneTimeProductPurchased = 1;
 
 /** App Store Server Notifications V2: every notification is signed by Apple, like a transaction. */
 export function registerAppStoreNotifications(
@@ -71,7 +81,13 @@ export function registerGooglePlayNotifications(
     }
     const body = pushBody.safeParse(request.body);
     if (!body.success || body.data.message.data === undefined) {
-      return reply.code(400).send({ error: 'Not a Pub/Sub push' });
+      // Pub/Sub's own sender, so most likely the subscription's payload unwrapping, which sends
+      // the bare notification. Refused, the push would come back until the message expires:
+      // acknowledged, and said loudly to the operator, with the voided-purchases pass as the net.
+      request.log.error(
+        'Google Play notification not wrapped as a Pub/Sub push: turn payload unwrapping off on the push subscription',
+      );
+      return reply.code(204).send();
     }
     let json: unknown;
     try {
@@ -85,6 +101,12 @@ export function registerGooglePlayNotifications(
     const voided = parsed.data.voidedPurchaseNotification;
     if (voided !== undefined && voided.productType !== 1) {
       await settlement.refund('google-play', voided.purchaseToken, 'google-play-notification');
+    }
+    const product = parsed.data.oneTimeProductNotification;
+    if (product?.notificationType === oneTimeProductPurchased) {
+      const outcome = await settlement.googlePlayPurchased(product.sku, product.purchaseToken);
+      // Google could not be asked: pushed again later.
+      if (outcome.kind === 'unavailable') return reply.code(503).send({ error: outcome.reason });
     }
     return reply.code(204).send();
   });

@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { storeAccountToken } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, useTestServer } from '../../test/fixture';
 import {
@@ -166,6 +167,23 @@ describe.each(testDatabases)('App Store purchases on %s', (database) => {
     expect(await server.coins(other.idToken)).toBe(15);
   });
 
+  it('refuses a transaction that the App Store says another account made', async () => {
+    const buyer = await server.signUpWithAccount();
+    const other = await server.signUpWithAccount();
+    // StoreKit writes the UUID in capitals.
+    const appAccountToken = (await storeAccountToken(buyer.uid)).toUpperCase();
+    const jws = signed({ appAccountToken });
+    expect((await server.call('userBuyCoins', report(jws), other.idToken)).body.result).toEqual({
+      code: 409,
+      message: 'This purchase was made by another account',
+    });
+    expect(await server.coins(other.idToken)).toBe(15);
+    expect((await server.call('userBuyCoins', report(jws), buyer.idToken)).body.result).toEqual({
+      code: 200,
+      message: { coins: 115 },
+    });
+  });
+
   it('credits 100 concurrent replays of one transaction once', async () => {
     const { idToken } = await server.signUpWithAccount();
     const request = report(signed());
@@ -219,6 +237,33 @@ describe.each(testDatabases)('App Store purchases on %s', (database) => {
     expect((await notify('REFUND', signed({ transactionId }))).statusCode).toBe(200);
     const answer = await server.call('userBuyCoins', report(signed({ transactionId })), idToken);
     expect(answer.body.result).toEqual({ code: 400, message: 'This purchase was refunded' });
+  });
+
+  // A 250-coin pack on top of the 15 to start with; spending 240 leaves 25, so that a refund
+  // takes 25 and records 225 as owed; the next day's reward then pays 15 of the debt. Given back,
+  // the account is where it would be without the refund.
+  it.each<[string, string[], number]>([
+    ['unspent coins', ['REFUND', 'REFUND_REVERSED'], 265],
+    ['spent coins', ['spend', 'REFUND', 'REFUND_REVERSED'], 25],
+    ['a debt partly paid', ['spend', 'REFUND', 'reward', 'REFUND_REVERSED'], 40],
+    ['a reversal that arrives before its refund', ['REFUND_REVERSED', 'REFUND'], 265],
+  ])('gives back once what a refund took: %s', async (_case, events, coins) => {
+    const { uid, idToken } = await server.signUpWithAccount();
+    const transaction = signed({ productId: 's_coins_250' });
+    await server.call('userBuyCoins', report(transaction, 's_coins_250'), idToken);
+    const notices = events.filter((event) => event.startsWith('RE'));
+    for (const event of events) {
+      if (event === 'spend') await spend(server, idToken, [180, 60]);
+      else if (event === 'reward') {
+        server.clock.now += 86_400_000;
+        await server.call('userWelcome', '', idToken);
+        expect(await coinsOwed(server.db, uid)).toBe(210);
+      } else expect((await notify(event, transaction)).statusCode).toBe(200);
+    }
+    // Notified again, in any order: nothing changes any more.
+    for (const type of [...notices, ...notices].reverse()) await notify(type, transaction);
+    expect(await server.coins(idToken)).toBe(coins);
+    expect(await coinsOwed(server.db, uid)).toBe(0);
   });
 
   it.each([
@@ -348,6 +393,12 @@ describe("App Store refunds from Apple's notification history", () => {
       await server.app.storeSettlement.checkAppStoreNotifications();
       expect(await server.coins(idToken)).toBe(15);
       expect((await purchaseRecords(server.db, 'app-store', '4300000003')).refunds).toBe(1);
+
+      // Apple reversed one refund: the pass gives its pack back, and the next gives nothing more.
+      api.state.history.set('REFUND_REVERSED', [notification('REFUND_REVERSED', transactions[0]!)]);
+      await server.app.storeSettlement.checkAppStoreNotifications();
+      await server.app.storeSettlement.checkAppStoreNotifications();
+      expect(await server.coins(idToken)).toBe(115);
     } finally {
       await server.close();
       await api.close();
@@ -355,3 +406,92 @@ describe("App Store refunds from Apple's notification history", () => {
     }
   });
 });
+
+describe.each(testDatabases)('App Store purchases on a Production server on %s', (database) => {
+  const appAppleId = 1_234_567_890;
+  let chain: SigningChain;
+  let folder: Awaited<ReturnType<typeof settingsFolder>>;
+
+  beforeAll(async () => {
+    chain = appleLikeChain();
+    folder = await settingsFolder({ 'root.cer': Buffer.from(chain.root.der, 'base64') });
+  });
+  afterAll(() => folder.remove());
+  const env = (sandboxPurchases?: 'on' | 'off') => () => ({
+    QUILLORA_APP_STORE_ROOT_CERTIFICATES: folder.paths['root.cer']!,
+    QUILLORA_APP_STORE_ENVIRONMENT: 'Production',
+    QUILLORA_APP_STORE_APP_APPLE_ID: String(appAppleId),
+    QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
+    ...(sandboxPurchases === undefined
+      ? {}
+      : { QUILLORA_APP_STORE_SANDBOX_PURCHASES: sandboxPurchases }),
+  });
+  // The setting left unset is on.
+  const servers = {
+    on: useTestServer(database, { env: env() }),
+    off: useTestServer(database, { env: env('off') }),
+  };
+
+  it.each<['on' | 'off', 'Production' | 'Sandbox', number, number]>([
+    ['on', 'Production', 200, 115],
+    ['on', 'Sandbox', 200, 115],
+    ['off', 'Production', 200, 115],
+    ['off', 'Sandbox', 400, 15],
+  ])(
+    'with Sandbox purchases %s, a %s transaction: code %i, %i coins',
+    async (setting, environment, code, coins) => {
+      const server = servers[setting];
+      const { idToken } = await server.signUpWithAccount();
+      const jws = signJws(chain, transactionPayload({ environment }));
+      const answer = await server.call('userBuyCoins', report(jws), idToken);
+      expect(answer.body.result?.code).toBe(code);
+      expect(await server.coins(idToken)).toBe(coins);
+    },
+  );
+
+  it.each<['on' | 'off', string, 'Production' | 'Sandbox', number, number]>([
+    ['on', 'a Production refund', 'Production', 200, 1],
+    // The Sandbox's notifications carry no app Apple ID.
+    ['on', 'a Sandbox refund', 'Sandbox', 200, 1],
+    ['off', 'a Sandbox refund, acknowledged and ignored', 'Sandbox', 200, 0],
+    ['on', 'a Sandbox refund signed by another root', 'Sandbox', 400, 0],
+    ['on', 'a Production refund naming another app', 'Production', 400, 0],
+  ])(
+    'with Sandbox purchases %s, answers %s (%s) with %i and takes back %i',
+    async (setting, name, environment, status, refunds) => {
+      const server = servers[setting];
+      const { idToken } = await server.signUpWithAccount();
+      const transaction = signJws(chain, transactionPayload({ environment: 'Production' }));
+      await server.call('userBuyCoins', report(transaction), idToken);
+      const signer = name.includes('another root') ? appleLikeChain({ name: 'Foreign' }) : chain;
+      const refund = signJws(
+        signer,
+        notificationPayload(
+          'REFUND',
+          signJws(signer, transactionPayload({ ...readTransaction(transaction), environment })),
+          {
+            environment,
+            ...(environment === 'Production'
+              ? { appAppleId: name.includes('another app') ? appAppleId + 1 : appAppleId }
+              : {}),
+          },
+        ),
+      );
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/stores/app-store/notifications',
+        payload: { signedPayload: refund },
+      });
+      expect(answer.statusCode).toBe(status);
+      const id = originalTransactionId(transaction);
+      expect((await purchaseRecords(server.db, 'app-store', id)).refunds).toBe(refunds);
+      expect(await server.coins(idToken)).toBe(refunds === 1 ? 15 : 115);
+    },
+  );
+});
+
+function readTransaction(jws: string): TransactionFields {
+  return JSON.parse(
+    Buffer.from(jws.split('.')[1]!, 'base64url').toString('utf8'),
+  ) as TransactionFields;
+}

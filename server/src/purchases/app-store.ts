@@ -19,6 +19,8 @@ export interface AppStoreSettings {
   appAppleId: number | undefined;
   /** Revocation checks of Apple's certificates over OCSP, and their dates at the current time. */
   onlineChecks: boolean;
+  /** On a Production server: credit Sandbox transactions and act on Sandbox notifications. */
+  sandboxPurchases: boolean;
 }
 
 export type Opened<T> =
@@ -67,26 +69,80 @@ function refusal(error: unknown, environment: string): Opened<never> {
   }
 }
 
-/** Apple's signed data: transactions from the device and server notifications, checked up to Apple's roots. */
+type AppleEnvironment = 'Sandbox' | 'Production';
+
+/**
+ * The environment that signed data says it comes from, read before its signature is checked.
+ * It only picks the verifier, which checks the signature and then the environment again.
+ */
+function claimedEnvironment(jws: string, kind: 'transaction' | 'notification'): string | undefined {
+  try {
+    const payload: unknown = JSON.parse(
+      Buffer.from(jws.split('.')[1] ?? '', 'base64url').toString('utf8'),
+    );
+    if (typeof payload !== 'object' || payload === null) return undefined;
+    if (kind === 'transaction') return String(Reflect.get(payload, 'environment'));
+    for (const part of ['data', 'summary', 'appData']) {
+      const section: unknown = Reflect.get(payload, part);
+      if (typeof section === 'object' && section !== null && 'environment' in section)
+        return String(section.environment);
+    }
+  } catch {
+    // Not JSON: the verifier refuses it.
+  }
+  return undefined;
+}
+
+/**
+ * Apple's signed data: transactions from the device and server notifications, checked up to
+ * Apple's roots. A Production server keeps a verifier per environment and picks it by the
+ * environment the data names: App Review buys in the Sandbox against the production server, and
+ * the Sandbox's notifications name no app Apple ID, which a Production verifier would refuse
+ * before it looks at the environment. A Sandbox server takes Sandbox data only.
+ */
 export class AppStore {
-  readonly #verifier: SignedDataVerifier;
+  readonly #verifiers = new Map<AppleEnvironment, SignedDataVerifier>();
 
   constructor(
     roots: Buffer[],
     readonly settings: AppStoreSettings,
   ) {
-    this.#verifier = new SignedDataVerifier(
-      roots,
-      settings.onlineChecks,
-      settings.environment === 'Production' ? Environment.PRODUCTION : Environment.SANDBOX,
-      settings.bundleId,
-      settings.appAppleId,
+    const verifier = (environment: AppleEnvironment) =>
+      new SignedDataVerifier(
+        roots,
+        settings.onlineChecks,
+        environment === 'Production' ? Environment.PRODUCTION : Environment.SANDBOX,
+        settings.bundleId,
+        settings.appAppleId,
+      );
+    this.#verifiers.set('Sandbox', verifier('Sandbox'));
+    if (settings.environment === 'Production')
+      this.#verifiers.set('Production', verifier('Production'));
+  }
+
+  #verifier(claimed: string | undefined): SignedDataVerifier {
+    return (
+      this.#verifiers.get(claimed === 'Sandbox' ? 'Sandbox' : 'Production') ??
+      this.#verifiers.get('Sandbox')!
     );
+  }
+
+  /** Well signed data of an environment whose purchases this server does not take. */
+  #otherEnvironment(environment: string | undefined): Opened<never> | null {
+    const { environment: own, sandboxPurchases } = this.settings;
+    if (environment === own || (environment === 'Sandbox' && sandboxPurchases)) return null;
+    return {
+      kind: 'refused',
+      reason: `The signed data is not from the App Store's ${own} environment`,
+      otherEnvironment: true,
+    };
   }
 
   async openTransaction(jws: string): Promise<Opened<JWSTransactionDecodedPayload>> {
     try {
-      return { kind: 'ok', value: await this.#verifier.verifyAndDecodeTransaction(jws) };
+      const verifier = this.#verifier(claimedEnvironment(jws, 'transaction'));
+      const value = await verifier.verifyAndDecodeTransaction(jws);
+      return this.#otherEnvironment(value.environment) ?? { kind: 'ok', value };
     } catch (error) {
       return refusal(error, this.settings.environment);
     }
@@ -94,7 +150,10 @@ export class AppStore {
 
   async openNotification(signedPayload: string): Promise<Opened<ResponseBodyV2DecodedPayload>> {
     try {
-      return { kind: 'ok', value: await this.#verifier.verifyAndDecodeNotification(signedPayload) };
+      const verifier = this.#verifier(claimedEnvironment(signedPayload, 'notification'));
+      const value = await verifier.verifyAndDecodeNotification(signedPayload);
+      const environment = value.data?.environment ?? value.summary?.environment;
+      return this.#otherEnvironment(environment) ?? { kind: 'ok', value };
     } catch (error) {
       return refusal(error, this.settings.environment);
     }

@@ -44,6 +44,7 @@ export async function connectStores(config: Config): Promise<StoreConnections> {
     bundleId: config.appPackageId,
     appAppleId: config.appStoreAppAppleId,
     onlineChecks: config.appStoreOnlineChecks,
+    sandboxPurchases: config.appStoreSandboxPurchases === 'on',
   };
   const appStore =
     config.appStoreRootCertificates.length === 0

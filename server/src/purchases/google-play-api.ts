@@ -68,6 +68,8 @@ export const productPurchase = z.object({
   orderId: z.string().optional(),
   productId: z.string().optional(),
   quantity: z.number().int().optional(),
+  /** What the app set as the purchase's obfuscatedAccountId. */
+  obfuscatedExternalAccountId: z.string().optional(),
 });
 export type ProductPurchase = z.infer<typeof productPurchase>;
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { storeAccountToken } from '@quillora/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabases, useTestServer } from '../../test/fixture';
 import {
@@ -24,13 +25,16 @@ describe.each(testDatabases)('Google Play purchases on %s', (database) => {
     await play.close();
     await folder.remove();
   });
+  const logs: string[] = [];
   const server = useTestServer(database, {
     env: () => ({
       QUILLORA_GOOGLE_PLAY_KEY_FILE: folder.paths['play-key.json']!,
       QUILLORA_GOOGLE_API_ROOT: play.root,
       QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE: pushAudience,
       QUILLORA_GOOGLE_PLAY_PUSH_SENDER: pushSender,
+      QUILLORA_LOG_LEVEL: 'error',
     }),
+    overrides: { logStream: { write: (line) => void logs.push(line) } },
   });
   beforeEach(() => {
     play.state.down = false;
@@ -362,6 +366,84 @@ describe.each(testDatabases)('Google Play purchases on %s', (database) => {
         )
       ).statusCode,
     ).toBe(204);
+    expect(await server.coins(idToken)).toBe(265);
+  });
+
+  it('refuses a purchase that Google says another account made', async () => {
+    const buyer = await server.signUpWithAccount();
+    const other = await server.signUpWithAccount();
+    const { report } = sell({ obfuscatedExternalAccountId: await storeAccountToken(buyer.uid) });
+    expect((await server.call('userBuyCoins', report, other.idToken)).body.result).toEqual({
+      code: 409,
+      message: 'This purchase was made by another account',
+    });
+    expect(await server.coins(other.idToken)).toBe(15);
+    expect((await server.call('userBuyCoins', report, buyer.idToken)).body.result).toEqual({
+      code: 200,
+      message: { coins: 265 },
+    });
+  });
+
+  it('credits a purchase once Google announces its payment complete, once', async () => {
+    const { uid, idToken } = await server.signUpWithAccount();
+    const accountToken = await storeAccountToken(uid);
+    const sold = sell({ purchaseState: 2, obfuscatedExternalAccountId: accountToken });
+    const anonymous = sell({ purchaseState: 2 });
+    expect((await server.call('userBuyCoins', sold.report, idToken)).body.result?.code).toBe(202);
+    const announce = (token: string) =>
+      push(
+        {
+          packageName: 'app.quillora',
+          oneTimeProductNotification: {
+            version: '1.0',
+            notificationType: 1,
+            purchaseToken: token,
+            sku: 's_coins_250',
+          },
+        },
+        validPush(),
+      );
+    sold.purchase.purchaseState = 0;
+    anonymous.purchase.purchaseState = 0;
+    // Google cannot be asked: Pub/Sub pushes it again later.
+    play.state.down = true;
+    expect((await announce(sold.token)).statusCode).toBe(503);
+    play.state.down = false;
+    expect(await server.coins(idToken)).toBe(15);
+    for (let i = 0; i < 2; i += 1) expect((await announce(sold.token)).statusCode).toBe(204);
+    expect(await server.coins(idToken)).toBe(265);
+    expect(sold.purchase.consumptionState).toBe(1);
+    expect(await purchaseRecords(server.db, 'google-play', sold.token)).toEqual({
+      purchases: 1,
+      refunds: 0,
+      pendingConsumes: 0,
+    });
+    // The app's own report finds it credited.
+    expect((await server.call('userBuyCoins', sold.report, idToken)).body.result).toEqual({
+      code: 200,
+      message: { coins: 265 },
+    });
+    // A purchase that names no account waits for the app's report.
+    expect((await announce(anonymous.token)).statusCode).toBe(204);
+    expect(await purchaseRecords(server.db, 'google-play', anonymous.token)).toMatchObject({
+      purchases: 0,
+    });
+  });
+
+  it('acknowledges an unwrapped push with 204, and logs it for the operator', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const { report, token } = sell();
+    await server.call('userBuyCoins', report, idToken);
+    logs.length = 0;
+    // With payload unwrapping on, Pub/Sub sends the bare notification as the body.
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/stores/google-play/notifications',
+      headers: { authorization: `Bearer ${validPush()}` },
+      payload: { version: '1.0', ...voided(token) },
+    });
+    expect(answer.statusCode).toBe(204);
+    expect(logs.join('')).toContain('payload unwrapping');
     expect(await server.coins(idToken)).toBe(265);
   });
 

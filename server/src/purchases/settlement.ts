@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { NotificationTypeV2 } from '@apple/app-store-server-library';
+import { coinsOfProduct, isProductId } from '@quillora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db';
 import type { TakeBackOutcome } from '../db/purchases';
 import type { AppStore, AppStoreApi } from './app-store';
 import type { GooglePlayApi } from './google-play-api';
+import { checkGooglePlayPurchase } from './stores';
 import type { StoreName } from './types';
 
 const minuteMs = 60_000;
@@ -22,6 +24,9 @@ const historyCheckpoint = 'app-store-notification-history';
 // The refunds that take a pack back: REFUND for a refund Apple granted, REVOKE when Family
 // Sharing stops giving access.
 const takeBackTypes = [NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE];
+// What the history backstop reads: the reversals after the refunds they reverse, so that a pass
+// that finds both ends with the coins given back.
+const historyTypes = [...takeBackTypes, NotificationTypeV2.REFUND_REVERSED];
 
 /** What became of one App Store notification. */
 export type NotificationVerdict =
@@ -63,7 +68,10 @@ export class StoreSettlement {
     return this.stores.googlePlay;
   }
 
-  /** Verifies an App Store Server Notification and takes back the purchase it refunds or revokes. */
+  /**
+   * Verifies an App Store Server Notification, takes back the purchase it refunds or revokes, and
+   * gives back what a refund it reverses took.
+   */
   async appStoreNotification(
     signedPayload: string,
     source: RefundSource = 'app-store-notification',
@@ -75,7 +83,9 @@ export class StoreSettlement {
       return { kind: 'ignored' };
     if (notification.kind !== 'ok') return notification;
     const { notificationType, data } = notification.value;
-    if (!takeBackTypes.some((type) => type === notificationType)) return { kind: 'ignored' };
+    const reversal = notificationType === NotificationTypeV2.REFUND_REVERSED;
+    if (!reversal && !takeBackTypes.some((type) => type === notificationType))
+      return { kind: 'ignored' };
     const signedTransaction = data?.signedTransactionInfo;
     if (signedTransaction === undefined) {
       return { kind: 'refused', reason: 'The notification names no transaction' };
@@ -84,12 +94,13 @@ export class StoreSettlement {
     if (transaction.kind !== 'ok') return transaction;
     const original = transaction.value.originalTransactionId ?? transaction.value.transactionId;
     if (original === undefined) return { kind: 'refused', reason: 'The transaction has no id' };
-    await this.refund('app-store', original, source);
+    if (reversal) await this.reverseRefund('app-store', original, source);
+    else await this.refund('app-store', original, source);
     return { kind: 'acted' };
   }
 
   /**
-   * Replays the refunds and revocations in Apple's notification history since the last pass:
+   * Replays the refunds, revocations and reversals in Apple's notification history since the last pass:
    * the backstop for notifications that never reached us. Returns how many were read.
    */
   async checkAppStoreNotifications(): Promise<number> {
@@ -99,7 +110,7 @@ export class StoreSettlement {
     const last = await this.repos.purchases.checkpoint(historyCheckpoint);
     const start = Math.max(now - historyWindowMs + minuteMs, (last ?? 0) - voidedOverlapMs);
     let read = 0;
-    for (const type of takeBackTypes) {
+    for (const type of historyTypes) {
       let pageToken: string | null = null;
       do {
         const page = await api.notificationHistory(type, start, now, pageToken);
@@ -137,6 +148,66 @@ export class StoreSettlement {
       );
     }
     return outcome;
+  }
+
+  /**
+   * A Google Play purchase that Google announces as purchased, typically once a pending payment
+   * has completed: credited to the account the app named in it, once, under the same token rule
+   * as the app's own report, which then finds it credited. Without a known account the app's
+   * report stays the way in.
+   */
+  async googlePlayPurchased(
+    productId: string,
+    token: string,
+  ): Promise<{ kind: 'acted' } | { kind: 'ignored' } | { kind: 'unavailable'; reason: string }> {
+    const api = this.googlePlay;
+    if (api === null || !isProductId(productId)) return { kind: 'ignored' };
+    const verification = await checkGooglePlayPurchase(api, productId, token, null);
+    if (verification.kind === 'unavailable') return verification;
+    if (verification.kind !== 'verified' || verification.accountToken === undefined)
+      return { kind: 'ignored' };
+    const uid = await this.repos.accounts.uidOfStoreToken(verification.accountToken);
+    if (uid === null) return { kind: 'ignored' };
+    const hash = tokenSha256(token);
+    const outcome = await this.repos.purchases.credit(
+      uid,
+      {
+        store: 'google-play',
+        tokenSha256: hash,
+        productId,
+        coins: coinsOfProduct(productId),
+        purchaseId: verification.purchaseId,
+        accountToken: verification.accountToken,
+      },
+      this.clock(),
+      {
+        alreadyConsumed: verification.alreadyConsumed === true,
+        ...(verification.needsConsume ? { consumeToken: token } : {}),
+      },
+    );
+    if (outcome.kind === 'credited') this.log.info({ productId }, 'announced purchase credited');
+    if (
+      (outcome.kind === 'credited' || outcome.kind === 'already-credited') &&
+      verification.needsConsume
+    )
+      await this.consumeNow(hash);
+    return { kind: 'acted' };
+  }
+
+  /** Gives back what a refund took, once, when the store reverses it. */
+  async reverseRefund(store: StoreName, token: string, source: RefundSource): Promise<void> {
+    const outcome = await this.repos.purchases.reverseRefund(
+      store,
+      tokenSha256(token),
+      source,
+      this.clock(),
+    );
+    if (outcome.kind === 'given-back') {
+      this.log.info(
+        { store, source, given: outcome.coins, forgiven: outcome.forgiven },
+        'refund reversed, coins given back',
+      );
+    }
   }
 
   /** Tries the consume of one credited purchase now; a failure leaves it to the periodic pass. */

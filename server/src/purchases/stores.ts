@@ -1,4 +1,4 @@
-import { isProductId } from '@quillora/protocol';
+import { isProductId, type ProductId } from '@quillora/protocol';
 import { looksLikeJws, type AppStore } from './app-store';
 import type { GooglePlayApi } from './google-play-api';
 import type { PurchaseReport, PurchaseVerifier, Verification } from './types';
@@ -38,46 +38,62 @@ export function googlePlayVerifier(api: GooglePlayApi | null): PurchaseVerifier 
       if (local.packageName !== api.packageName) {
         return { kind: 'refused', reason: 'The purchase is for another app' };
       }
-      const found = await api.getProductPurchase(report.productID, token);
-      if (found.kind === 'unreachable') return { kind: 'unavailable', reason: found.reason };
-      if (found.kind === 'unknown') {
-        return { kind: 'refused', reason: 'Google Play does not know this purchase' };
-      }
-      const purchase = found.value;
-      if (purchase.productId !== undefined && purchase.productId !== report.productID) {
-        return { kind: 'refused', reason: 'The purchase is for another product' };
-      }
-      switch (purchase.purchaseState) {
-        case 0:
-          break;
-        case 2:
-          return {
-            kind: 'pending',
-            reason:
-              'The payment is still pending at Google Play; report the purchase again once it completes',
-          };
-        case 1:
-          return { kind: 'refused', reason: 'The purchase was cancelled' };
-        default:
-          return {
-            kind: 'refused',
-            reason: 'Google Play reports the purchase in an unknown state',
-          };
-      }
-      if ((purchase.quantity ?? 1) !== 1) {
-        return { kind: 'refused', reason: 'A purchase of more than one pack at once is not sold' };
-      }
-      const consumed = purchase.consumptionState === 1;
-      return {
-        kind: 'verified',
-        store: 'google-play',
-        token,
-        productId: report.productID,
-        purchaseId: purchase.orderId ?? report.purchaseID,
-        alreadyConsumed: consumed,
-        needsConsume: !consumed,
-      };
+      return checkGooglePlayPurchase(api, report.productID, token, report.purchaseID);
     },
+  };
+}
+
+/**
+ * Asks Google Play about one purchase token: the check of an app's report, and of a purchase
+ * that Google announces itself once its pending payment has completed.
+ */
+export async function checkGooglePlayPurchase(
+  api: GooglePlayApi,
+  productId: ProductId,
+  token: string,
+  reportedPurchaseId: string | null,
+): Promise<Verification> {
+  const found = await api.getProductPurchase(productId, token);
+  if (found.kind === 'unreachable') return { kind: 'unavailable', reason: found.reason };
+  if (found.kind === 'unknown') {
+    return { kind: 'refused', reason: 'Google Play does not know this purchase' };
+  }
+  const purchase = found.value;
+  if (purchase.productId !== undefined && purchase.productId !== productId) {
+    return { kind: 'refused', reason: 'The purchase is for another product' };
+  }
+  switch (purchase.purchaseState) {
+    case 0:
+      break;
+    case 2:
+      return {
+        kind: 'pending',
+        reason:
+          'The payment is still pending at Google Play; report the purchase again once it completes',
+      };
+    case 1:
+      return { kind: 'refused', reason: 'The purchase was cancelled' };
+    default:
+      return {
+        kind: 'refused',
+        reason: 'Google Play reports the purchase in an unknown state',
+      };
+  }
+  if ((purchase.quantity ?? 1) !== 1) {
+    return { kind: 'refused', reason: 'A purchase of more than one pack at once is not sold' };
+  }
+  const consumed = purchase.consumptionState === 1;
+  return {
+    kind: 'verified',
+    store: 'google-play',
+    token,
+    productId,
+    purchaseId: purchase.orderId ?? reportedPurchaseId,
+    alreadyConsumed: consumed,
+    needsConsume: !consumed,
+    ...(purchase.obfuscatedExternalAccountId
+      ? { accountToken: purchase.obfuscatedExternalAccountId }
+      : {}),
   };
 }
 
@@ -118,6 +134,7 @@ export function appStoreVerifier(store: AppStore | null): PurchaseVerifier {
         token: original,
         productId: report.productID,
         purchaseId: transaction.transactionId ?? null,
+        ...(transaction.appAccountToken ? { accountToken: transaction.appAccountToken } : {}),
       };
     },
   };

@@ -21,6 +21,8 @@ export type Verification =
       alreadyConsumed?: boolean;
       /** The purchase must still be consumed at its store once it is credited. */
       needsConsume?: boolean;
+      /** The buyer's account as the app gave it to the store, when it did: see storeAccountToken. */
+      accountToken?: string;
     }
   /** The store says no, or the report does not hold together. */
   | { kind: 'refused'; reason: string }

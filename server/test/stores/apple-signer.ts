@@ -68,6 +68,8 @@ export interface TransactionFields {
   signedDate?: number;
   quantity?: number;
   revocationDate?: number;
+  /** What the app set as the purchase's appAccountToken. */
+  appAccountToken?: string;
 }
 
 let sequence = 2_000_000_000;
@@ -105,6 +107,8 @@ export function notificationPayload(
     environment?: 'Sandbox' | 'Production';
     bundleId?: string;
     notificationUUID?: string;
+    /** Production notifications name the app's Apple ID; the Sandbox's do not. */
+    appAppleId?: number;
   } = {},
 ): Record<string, unknown> {
   return {
@@ -115,6 +119,7 @@ export function notificationPayload(
     data: {
       bundleId: fields.bundleId ?? 'app.quillora',
       environment: fields.environment ?? 'Sandbox',
+      ...(fields.appAppleId === undefined ? {} : { appAppleId: fields.appAppleId }),
       signedTransactionInfo,
     },
   };

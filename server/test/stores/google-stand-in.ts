@@ -22,6 +22,8 @@ export interface StandInPurchase {
   /** 0 a license tester's test purchase; absent for a real one. */
   purchaseType?: number;
   quantity?: number;
+  /** What the app set as obfuscatedAccountId; absent when it set none. */
+  obfuscatedExternalAccountId?: string;
 }
 
 export interface VoidedEntry {
@@ -173,6 +175,9 @@ export async function startGoogleStandIn() {
         ...(purchase.purchaseType === undefined ? {} : { purchaseType: purchase.purchaseType }),
         productId: purchase.productId,
         quantity: purchase.quantity ?? 1,
+        ...(purchase.obfuscatedExternalAccountId === undefined
+          ? {}
+          : { obfuscatedExternalAccountId: purchase.obfuscatedExternalAccountId }),
         regionCode: 'FR',
       });
       return;

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Product, Transaction } from '@capgo/native-purchases';
+import { buyCoinsRequest, storeAccountToken } from '@quillora/protocol';
 import { describe, expect, it } from 'vitest';
 import { createNativePurchases, type NativeStorePlugin } from './native';
 import type { PurchaseDetails } from './types';
@@ -75,15 +76,20 @@ const playPurchase: Transaction = {
 const appStoreTransaction: Transaction = {
   transactionId: '2000001043762129',
   jwsRepresentation: 'eyJhbGciOiJFUzI1NiJ9.eyJ0cmFuc2FjdGlvbklkIjoiMSJ9.c2lnbmF0dXJl',
-  receipt: 'MIIUVQYJKoZIhvcNAQcCoIIURjCC',
+  // The whole app receipt, which grows with every purchase made on the device.
+  receipt: 'MIIUVQYJKoZIhvcNAQcCoIIURjCC'.repeat(2_000),
   productIdentifier: 's_coins_100',
   purchaseDate: '2026-12-20T10:00:00Z',
   willCancel: null,
 };
 
-function open(platform: 'android' | 'ios') {
+function open(platform: 'android' | 'ios', signedInUid: string | null = 'uid-of-the-buyer') {
   const plugin = new FakeStorePlugin();
-  const store = createNativePurchases(plugin, { platform, packageName: 'app.quillora' });
+  const store = createNativePurchases(plugin, {
+    platform,
+    packageName: 'app.quillora',
+    signedInUid: () => signedInUid,
+  });
   const updates: PurchaseDetails[] = [];
   const unsubscribe = store.purchaseUpdates(
     (purchases) => updates.push(...purchases),
@@ -124,6 +130,22 @@ describe('the native purchase store', () => {
       ],
       notFoundIDs: ['s_coins_250'],
     });
+  });
+
+  it.each<['android' | 'ios', string | null]>([
+    ['android', 'uid-of-the-buyer'],
+    ['ios', 'uid-of-the-buyer'],
+    ['ios', null],
+  ])('names the buyer to the %s store as derived from the uid %s', async (platform, uid) => {
+    const { plugin, store, settle } = open(platform, uid);
+    plugin.nextPurchase = platform === 'android' ? playPurchase : appStoreTransaction;
+    await store.buyConsumable({ id: 's_coins_100', title: '', description: '', price: '' }, false);
+    await settle();
+    const options = plugin.calls.find(([name]) => name === 'purchaseProduct')![1] as Record<
+      string,
+      unknown
+    >;
+    expect(options.appAccountToken).toBe(uid === null ? undefined : await storeAccountToken(uid));
   });
 
   it('reports a Google Play purchase as the purchase token with the record that names the package', async () => {
@@ -180,8 +202,9 @@ describe('the native purchase store', () => {
       productID: 's_coins_100',
       transactionDate: String(Date.parse('2026-12-20T10:00:00Z')),
       serverVerificationData: appStoreTransaction.jwsRepresentation,
-      localVerificationData: appStoreTransaction.receipt,
+      localVerificationData: '',
     });
+    expect(buyCoinsRequest.safeParse(reportOf(purchase)).success).toBe(true);
     // Not one to be completed without the backend: the start-up would finish it uncredited.
     expect([purchase.pendingCompletePurchase, purchase.billingClientPurchase]).toEqual([
       false,

@@ -8,6 +8,7 @@
 // reports later by itself (approved "Ask to Buy", purchases left unfinished at launch).
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PURCHASE_TYPE, type Product, type Transaction } from '@capgo/native-purchases';
+import { storeAccountToken } from '@quillora/protocol';
 import type { ProductDetails, PurchaseDetails, PurchaseStore } from './types';
 
 /** The part of the plugin this store uses, as its definitions declare it. */
@@ -27,6 +28,8 @@ export interface NativeStorePlugin {
     quantity?: number;
     isConsumable?: boolean;
     autoAcknowledgePurchases?: boolean;
+    /** StoreKit's appAccountToken (a UUID), Play Billing's obfuscatedAccountId. */
+    appAccountToken?: string;
   }): Promise<Transaction>;
   acknowledgePurchase(options: { purchaseToken: string }): Promise<void>;
   consumePurchase(options: { purchaseToken: string }): Promise<void>;
@@ -40,6 +43,8 @@ export interface NativePurchasesOptions {
   platform: 'android' | 'ios';
   /** The application id, which Google Play's purchase record names and our backend checks. */
   packageName: string;
+  /** The signed-in user's uid, from which the purchase's buyer is derived; null when signed out. */
+  signedInUid: () => string | null;
 }
 
 /** Play Billing's purchase states, as the plugin passes them on (as text). */
@@ -102,7 +107,9 @@ export function appStorePurchaseDetails(transaction: Transaction): PurchaseDetai
     purchaseID: transaction.transactionId,
     productID: transaction.productIdentifier,
     verificationData: {
-      localVerificationData: transaction.receipt ?? '',
+      // Not the whole app receipt, which the backend does not read and which grows with every
+      // purchase beyond what a report may carry.
+      localVerificationData: '',
       serverVerificationData: transaction.jwsRepresentation ?? '',
       source: 'app_store',
     },
@@ -233,6 +240,9 @@ export function createNativePurchases(
     },
 
     async buyConsumable(product) {
+      // The store signs the buyer into the purchase, and the backend refuses it to anyone else.
+      const uid = options.signedInUid();
+      const appAccountToken = uid === null ? null : await storeAccountToken(uid);
       // Acknowledging and consuming are the app's, after the backend has credited the purchase.
       const bought = plugin.purchaseProduct({
         productIdentifier: product.id,
@@ -240,6 +250,7 @@ export function createNativePurchases(
         quantity: 1,
         isConsumable: false,
         autoAcknowledgePurchases: false,
+        ...(appAccountToken === null ? {} : { appAccountToken }),
       });
       // The store's screens are up now; what they end in arrives on the update stream.
       bought.then(

@@ -34,6 +34,7 @@ export function userBuyCoins({
         productId: verification.productId,
         coins: coinsOfProduct(verification.productId),
         purchaseId: verification.purchaseId,
+        accountToken: verification.accountToken ?? null,
       },
       nowMs,
       {
@@ -51,6 +52,8 @@ export function userBuyCoins({
         return { code: 200, message: { coins: outcome.coins } };
       case 'other-account':
         return { code: 409, message: 'This purchase was credited to another account' };
+      case 'other-buyer':
+        return { code: 409, message: 'This purchase was made by another account' };
       case 'no-account':
         return { code: 404, message: 'No account' };
       case 'consumed-elsewhere':

@@ -1,11 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { createHash, randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   addAlertRequest,
   buyCoinsRequest,
   describeEachDatabase,
+  testDatabases,
   useTestServer,
 } from '../../../test/fixture';
+import { startAppleApiStandIn } from '../../../test/stores/apple-api-stand-in';
+import {
+  appleLikeChain,
+  notificationPayload,
+  signJws,
+  transactionPayload,
+  type SigningChain,
+} from '../../../test/stores/apple-signer';
+import { startGoogleStandIn, type GoogleStandIn } from '../../../test/stores/google-stand-in';
+import { purchaseRecords, settingsFolder } from '../../../test/stores/records';
 import { repositories } from '../../db';
 
 describeEachDatabase('userDeleteAccount', (server) => {
@@ -62,6 +73,7 @@ describeEachDatabase('userDeleteAccount', (server) => {
       blocks: await rows('blocks WHERE blocker_uid = $1 OR blocked_uid = $1', uid),
       purchases: await rows('purchases WHERE uid = $1', uid),
       log: await rows('moderation_log WHERE uid = $1', uid),
+      changes: await rows('live_changes WHERE blocker_uid = $1', uid),
     }).toEqual({
       accounts: 0,
       posts: 0,
@@ -71,6 +83,7 @@ describeEachDatabase('userDeleteAccount', (server) => {
       blocks: 0,
       purchases: 0,
       log: 0,
+      changes: 0,
     });
     expect(await rows('purchases WHERE uid IS NULL AND account_deleted_ms IS NOT NULL', [])).toBe(
       1,
@@ -161,5 +174,174 @@ describe('userDeleteAccount with the identity service away', () => {
     const answer = await server.call('userDeleteAccount', '', user.idToken);
     expect(answer.body.result).toEqual({ code: 503, message: expect.any(String) });
     expect((await server.call('userGetCoins', '', user.idToken)).body.result?.code).toBe(404);
+  });
+});
+
+// Every channel a refund can arrive by leaves a refund record naming the account; none of them
+// may keep the account from being deleted, and the record must still refuse the purchase.
+describe.each(testDatabases)('userDeleteAccount after a refund on %s', (database) => {
+  const pushAudience = 'https://quillora.test/stores/google-play/notifications';
+  const pushSender = 'rtdn-push@quillora-test.iam.gserviceaccount.com';
+  let chain: SigningChain;
+  let play: GoogleStandIn;
+  let apple: Awaited<ReturnType<typeof startAppleApiStandIn>>;
+  let folder: Awaited<ReturnType<typeof settingsFolder>>;
+
+  beforeAll(async () => {
+    chain = appleLikeChain();
+    play = await startGoogleStandIn();
+    apple = await startAppleApiStandIn('app.quillora');
+    folder = await settingsFolder({
+      'root.cer': Buffer.from(chain.root.der, 'base64'),
+      'play-key.json': play.keyFileJson,
+      'apple-key.p8': apple.privateKeyPem,
+    });
+  });
+  afterAll(async () => {
+    await play.close();
+    await apple.close();
+    await folder.remove();
+  });
+  const server = useTestServer(database, {
+    env: () => ({
+      QUILLORA_APP_STORE_ROOT_CERTIFICATES: folder.paths['root.cer']!,
+      QUILLORA_APP_STORE_ENVIRONMENT: 'Sandbox',
+      QUILLORA_APP_STORE_ONLINE_CHECKS: 'false',
+      QUILLORA_APP_STORE_ISSUER_ID: apple.issuerId,
+      QUILLORA_APP_STORE_KEY_ID: apple.keyId,
+      QUILLORA_APP_STORE_PRIVATE_KEY_FILE: folder.paths['apple-key.p8']!,
+      QUILLORA_APP_STORE_API_ROOT: apple.root,
+      QUILLORA_GOOGLE_PLAY_KEY_FILE: folder.paths['play-key.json']!,
+      QUILLORA_GOOGLE_API_ROOT: play.root,
+      QUILLORA_GOOGLE_PLAY_PUSH_AUDIENCE: pushAudience,
+      QUILLORA_GOOGLE_PLAY_PUSH_SENDER: pushSender,
+    }),
+  });
+
+  interface Sale {
+    store: 'app-store' | 'google-play';
+    token: string;
+    report: Record<string, unknown>;
+    refund: () => Promise<void>;
+  }
+
+  function appStoreSale(refund: (signedPayload: string) => Promise<void>, type: string): Sale {
+    const jws = signJws(chain, transactionPayload());
+    const transactionId = String(
+      (
+        JSON.parse(Buffer.from(jws.split('.')[1]!, 'base64url').toString()) as Record<
+          string,
+          unknown
+        >
+      ).transactionId,
+    );
+    return {
+      store: 'app-store',
+      token: transactionId,
+      report: {
+        purchaseID: transactionId,
+        productID: 's_coins_100',
+        transactionDate: null,
+        serverVerificationData: jws,
+        localVerificationData: '',
+      },
+      refund: () => refund(signJws(chain, notificationPayload(type, jws))),
+    };
+  }
+
+  function googlePlaySale(refund: (token: string) => Promise<void>): Sale {
+    const token = `play-token-${randomUUID()}`;
+    const orderId = `GPA.3300-${randomUUID().slice(0, 8)}`;
+    play.state.purchases.set(token, {
+      packageName: 'app.quillora',
+      productId: 's_coins_100',
+      purchaseState: 0,
+      consumptionState: 0,
+      orderId,
+    });
+    const record = { orderId, packageName: 'app.quillora', productId: 's_coins_100' };
+    return {
+      store: 'google-play',
+      token,
+      report: {
+        purchaseID: orderId,
+        productID: 's_coins_100',
+        transactionDate: null,
+        serverVerificationData: token,
+        localVerificationData: JSON.stringify({ ...record, purchaseToken: token }),
+      },
+      refund: () => refund(token),
+    };
+  }
+
+  const notifyApple = async (signedPayload: string) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/stores/app-store/notifications',
+      payload: { signedPayload },
+    });
+    expect(answer.statusCode).toBe(200);
+  };
+  const appleHistory = async (signedPayload: string) => {
+    apple.state.history.set('REFUND', [signedPayload]);
+    await server.app.storeSettlement.checkAppStoreNotifications();
+  };
+  const pushVoided = async (purchaseToken: string) => {
+    const data = {
+      packageName: 'app.quillora',
+      voidedPurchaseNotification: { purchaseToken, productType: 2 },
+    };
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/stores/google-play/notifications',
+      headers: {
+        authorization: `Bearer ${play.pushToken({ aud: pushAudience, email: pushSender, email_verified: true })}`,
+      },
+      payload: { message: { data: Buffer.from(JSON.stringify(data)).toString('base64') } },
+    });
+    expect(answer.statusCode).toBe(204);
+  };
+  const listVoided = async (purchaseToken: string) => {
+    play.state.voided.push({ purchaseToken, orderId: 'GPA.1', voidedTimeMillis: server.clock.now });
+    await server.app.storeSettlement.checkVoidedPurchases();
+  };
+
+  it.each<[string, () => Sale]>([
+    ['an App Store refund', () => appStoreSale(notifyApple, 'REFUND')],
+    ['an App Store revocation', () => appStoreSale(notifyApple, 'REVOKE')],
+    ["an App Store refund read from Apple's history", () => appStoreSale(appleHistory, 'REFUND')],
+    ['a voided Google Play purchase pushed', () => googlePlaySale(pushVoided)],
+    ['a voided Google Play purchase listed', () => googlePlaySale(listVoided)],
+  ])('deletes an account after %s, before or after it arrives', async (_case, makeSale) => {
+    for (const refundFirst of [true, false]) {
+      const user = await server.signUpWithAccount();
+      const sale = makeSale();
+      expect((await server.call('userBuyCoins', sale.report, user.idToken)).body.result?.code).toBe(
+        200,
+      );
+      if (refundFirst) await sale.refund();
+      const answer = await server.call('userDeleteAccount', '', user.idToken);
+      expect(answer.body.result).toEqual({ code: 200, message: { isDeleted: true } });
+      if (!refundFirst) await sale.refund();
+
+      const hash = createHash('sha256').update(sale.token).digest('hex');
+      const { rows } = await server.db.query<{ uid: string | null; kept: boolean; owed: number }>(
+        `SELECT uid, account_deleted_ms IS NOT NULL AS kept, coins_owed::int AS owed FROM purchase_refunds
+         WHERE store = $1 AND token_sha256 = $2`,
+        [sale.store, hash],
+      );
+      // Refunded before: kept as the purchase is, without the uid. After: recorded without one,
+      // and owing nothing, since no account is left to owe it.
+      expect(rows).toEqual([{ uid: null, kept: refundFirst, owed: 0 }]);
+      expect(await purchaseRecords(server.db, sale.store, sale.token)).toMatchObject({
+        purchases: 1,
+        refunds: 1,
+      });
+      // Nobody can have the refunded purchase credited afterwards.
+      const next = await server.signUpWithAccount();
+      const replay = await server.call('userBuyCoins', sale.report, next.idToken);
+      expect(replay.body.result?.code).toBe(409);
+      expect(await server.coins(next.idToken)).toBe(15);
+    }
   });
 });
