@@ -3,13 +3,13 @@
 // the verifier of its own store with the data that verifier checks.
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '@capgo/native-purchases';
-import { buyCoinsRequest } from '@quillora/protocol';
+import { buyCoinsRequest, requestText } from '@quillora/protocol';
 import {
   appStorePurchaseDetails,
   playPurchaseDetails,
 } from '../../app/src/platform/purchases/native';
 import type { PurchaseDetails } from '../../app/src/platform/purchases/types';
-import { buyCoinsRequestText } from '../../app/src/store/coins-logic';
+import { buyCoinsReport } from '../../app/src/store/coins-logic';
 import type { GooglePlayApi } from '../../server/src/purchases/google-play-api';
 import type { AppStore } from '../../server/src/purchases/app-store';
 import {
@@ -26,7 +26,7 @@ const bought = {
 
 /** The request as the store sends it, parsed the way the function parses it. */
 const request = (purchase: PurchaseDetails) =>
-  buyCoinsRequest.parse(JSON.parse(buyCoinsRequestText(purchase)));
+  buyCoinsRequest.parse(JSON.parse(requestText.userBuyCoins(buyCoinsReport(purchase))));
 
 describe('native purchase reports at the backend', () => {
   it('send a Google Play purchase to the Play verifier with its token and package', async () => {
