@@ -89,6 +89,8 @@ describeEachDatabase('userAddAlert', (server) => {
     ['a listed word in the message', { message: 'You are a W4NK3R, mate' }],
     ['a listed word with accents and capitals', { title: 'ŠHÏT happens' }],
     ['a listed phrase', { message: 'just kill   yourself' }],
+    ['a listed word behind direction controls', { title: 'sh\u202ei\u202ct' }],
+    ['a listed word spelt out', { message: 'what a s.h.i.t day' }],
   ])('refuses %s with 422 before charging any coin', async (_case, overrides) => {
     const { idToken } = await server.signUpWithAccount();
     const at = { latitude: 13, longitude: 13 };
@@ -106,7 +108,10 @@ describeEachDatabase('userAddAlert', (server) => {
     const { idToken } = await server.signUpWithAccount();
     const answer = await server.call(
       'userAddAlert',
-      addAlertRequest({ title: 'Scunthorpe class', message: 'Shitake mushrooms, Dickens' }),
+      addAlertRequest({
+        title: 'Scunthorpe class',
+        message: 'Shitake mushrooms, Dickens; a bastard sword, shift 5h17',
+      }),
       idToken,
     );
     expect(answer.body.result?.code).toBe(200);
