@@ -19,9 +19,9 @@ const digits = /\p{Nd}/gu;
 const swappable = /[0-9@$!]/;
 const letters = /\p{L}/gu;
 
-// Letters of other scripts drawn like Latin ones, which pass for them in a word: the Cyrillic and
-// Greek lookalikes of both cases, and the Latin letters that lose their look only to a reader.
-// NFKC has already folded the full-width, mathematical and circled forms.
+// Letters drawn like the Latin ones they pass for in a word: the Cyrillic and Greek lookalikes of
+// both cases, and the Latin variants NFKC leaves apart (dotless ı, script ɑ and ɡ). NFKC has
+// already folded the full-width, mathematical and circled forms.
 const lookalikes: ReadonlyMap<string, string> = new Map(
   Object.entries({
     a: 'аАαΑɑ',
@@ -64,7 +64,7 @@ const repeats = /(.)\1+/gu;
  * nothing removed (zero-width spaces and joiners, soft hyphens), lookalikes of other scripts
  * read as the Latin letters they pass for, accents removed, lower case.
  */
-export function normalised(text: string): string {
+function normalised(text: string): string {
   return withoutInvisible(text.normalize('NFKC'))
     .replace(lookalikePattern, (character) => lookalikes.get(character) ?? character)
     .normalize('NFKD')
@@ -114,7 +114,8 @@ export function readings(word: string, digitsAsLetters = true): string[] {
   let found = [''];
   let branched = 0;
   for (const character of word) {
-    const swap = digitsAsLetters || !/\p{Nd}/u.test(character) ? swaps[character] : undefined;
+    const isDigit = character >= '0' && character <= '9';
+    const swap = digitsAsLetters || !isDigit ? swaps[character] : undefined;
     let options = swap ?? [character];
     if (options.length > 1 && ++branched > maxBranchingDigits) options = options.slice(0, 1);
     found = found.flatMap((prefix) => options.map((option) => prefix + option));
@@ -124,7 +125,7 @@ export function readings(word: string, digitsAsLetters = true): string[] {
 
 /**
  * The readings a word is compared by, each run of a repeated letter cut to one. A word of more
- * digits than letters ("5h17", "b2b") is a number, a time or a code: its digits stay digits.
+ * digits than letters ("5h17", "4x4") is a number, a time or a code: its digits stay digits.
  */
 function comparedReadings(word: string): string[] {
   if (!swappable.test(word)) return [word.replace(repeats, '$1')];

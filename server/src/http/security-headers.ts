@@ -73,7 +73,7 @@ export function contentSecurityPolicy(
 }
 
 /** The policy as the header's text: `default-src 'self'; script-src …`. */
-export function policyText(directives: Record<string, readonly string[]>): string {
+function policyText(directives: Record<string, readonly string[]>): string {
   return Object.entries(directives)
     .map(
       ([name, sources]) =>
