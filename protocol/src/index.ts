@@ -5,3 +5,4 @@ export * from './geo';
 export * from './json-text';
 export * from './requests';
 export * from './store-account';
+export * from './text';

@@ -6,6 +6,7 @@ import { z } from 'zod/mini';
 import { durationMinutes, isMarkerCode, productIds } from './catalog';
 import type { FunctionName } from './functions';
 import { encodeJson, type JsonObject } from './json-text';
+import { isBlankText, isHiddenText, withoutDirectionControls } from './text';
 
 /** A finite real number within the bounds. */
 export const boundedNumber = (min: number, max: number) => z.number().check(z.gte(min), z.lte(max));
@@ -19,11 +20,15 @@ export const position = z.strictObject({
 export const recordId = z.guid('must be an id this server gave');
 
 /**
- * At most `max` UTF-16 code units, as the app's text fields count. The string schema's own
- * maximum counts code points, which lets a script send 30 emoji (60 units) as a title.
+ * A post's text: the direction controls dropped, then at most `max` UTF-16 code units, as the
+ * app's text fields count. The string schema's own maximum counts code points, which lets a script
+ * send 30 emoji (60 units) as a title.
  */
-const textOfAtMost = (max: number) =>
-  z.string().check(z.refine((text) => text.length <= max, `must be at most ${max} characters`));
+const postTextOfAtMost = (max: number) =>
+  z.string().check(
+    z.overwrite(withoutDirectionControls),
+    z.refine((text) => text.length <= max, `must be at most ${max} characters`),
+  );
 
 /** The longest title and message of a post, in UTF-16 code units, as the text fields count. */
 export const titleMaxLength = 30;
@@ -60,12 +65,15 @@ export const viewRequest = z.strictObject({
 
 /** The add request; the three fixed members are checked against the settings by the backend. */
 export const addAlertRequest = z.strictObject({
-  title: textOfAtMost(titleMaxLength).check(
+  title: postTextOfAtMost(titleMaxLength).check(
     z.refine((title) => title !== '', 'must not be empty'),
-    // A title of blanks alone would be charged for and show as nothing on the map.
-    z.refine((title) => title.trim() !== '', 'must not be blank'),
+    // A title of blanks alone, or of characters that draw nothing, would be charged for and show
+    // as nothing on the map.
+    z.refine((title) => !isBlankText(title), 'must not be blank'),
   ),
-  message: textOfAtMost(messageMaxLength),
+  message: postTextOfAtMost(messageMaxLength).check(
+    z.refine((message) => !isHiddenText(message), 'must not be blank: leave it empty instead'),
+  ),
   position,
   duration: z
     .int()

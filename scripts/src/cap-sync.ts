@@ -1,14 +1,19 @@
 // `npm run cap:sync`: builds the app and brings both native shells up to date with it: the web
-// build and the plugins (the Capacitor CLI), the package id and the link host, and the settings
-// the shells start with. Settings as for `npm start`: the environment, `.env`, the local stack's
-// defaults.
+// build and the plugins (the Capacitor CLI), the package id and the link host, the settings the
+// shells start with and their page's policy. Settings as for `npm start`: the environment,
+// `.env`, the local stack's defaults.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { ConfigError } from '@quillora/server';
 import { buildApp } from './app-build';
 import { readEnvironment, repoRoot } from './env';
-import { applyShellSettings, nativeSettings, writeShellAppSettings } from './native-shells';
+import {
+  applyShellSettings,
+  nativeSettings,
+  writeShellAppSettings,
+  writeShellPages,
+} from './native-shells';
 
 const require = createRequire(import.meta.url);
 
@@ -60,6 +65,7 @@ async function main(): Promise<void> {
   });
   const changed = applyShellSettings(settings.shell);
   writeShellAppSettings(settings.app);
+  writeShellPages(settings.headers, settings.app.functionsOrigin);
   console.log(
     `cap:sync: ${settings.shell.packageId}, links of ${settings.shell.linkHost}, backend ${settings.app.functionsOrigin}` +
       (changed.length > 0 ? `; rewrote ${changed.join(', ')}` : ''),

@@ -9,6 +9,8 @@ import { localStackDefaults, repoRoot } from './env';
 import {
   nativeSettings,
   shellFiles,
+  shellPage,
+  shellPageOrigins,
   withAndroidApplicationId,
   withAndroidLinkHost,
   withIosBundleId,
@@ -157,5 +159,26 @@ describe('cap:sync', () => {
       QUILLORA_PMTILES_FILE: join(repoRoot, 'scripts/fixtures/basemap/town.pmtiles'),
     });
     expect(withStreets.app.basemapUrl).toBe('https://api.example.com/basemap.pmtiles');
+  });
+
+  it('gives each shell’s page the server’s policy, naming the backend it calls', () => {
+    const deployed = nativeSettings({
+      ...localStackDefaults,
+      QUILLORA_EMAIL_LINK_URL: 'https://links.example.com/signin',
+      QUILLORA_NATIVE_BACKEND_ORIGIN: 'https://api.example.com',
+    });
+    const page = shellPage(
+      read('app/index.html'),
+      deployed.headers,
+      shellPageOrigins.iosPublic,
+      deployed.app.functionsOrigin,
+    );
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+    expect(policy).toMatch(
+      /connect-src 'self' capacitor:\/\/localhost https:\/\/api\.example\.com /,
+    );
+    expect(policy).not.toContain('frame-ancestors');
+    // Before the page's first request: the preload of the settings.
+    expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('rel="preload"'));
   });
 });

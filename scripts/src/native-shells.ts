@@ -1,10 +1,15 @@
 // What `npm run cap:sync` writes into the native shells beyond what the Capacitor CLI copies:
-// the package id and the link host from the settings, and the settings file the app reads at
-// start. The CLI sets the app id only when a shell is first created; these files follow the
+// the package id and the link host from the settings, the settings file the app reads at
+// start, and the page's Content-Security-Policy, which the shells serve without headers. The CLI sets the app id only when a shell is first created; these files follow the
 // settings at every sync instead, so that a deployment with its own id or link domain needs no
 // hand edits. Each rewrite is idempotent: with unchanged settings the files stay as committed.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  contentSecurityPolicyMeta,
+  withContentSecurityPolicyMeta,
+  type HeaderSettings,
+} from '../../server/src/http/security-headers';
 import { appSettings } from '../../server/src/http/settings';
 import { loadConfig } from '@quillora/server';
 import { repoRoot } from './env';
@@ -73,7 +78,42 @@ export function nativeSettings(env: Record<string, string | undefined>) {
   // The shells' pages live on their own local origin, so the server's archive path must name
   // the server.
   const basemapUrl = app.basemapUrl === null ? null : new URL(app.basemapUrl, backend).href;
-  return { shell, app: { ...app, functionsOrigin: backend, basemapUrl } };
+  const headers: HeaderSettings = {
+    authEmulatorHost: config.authEmulatorHost,
+    firebaseAuthDomain: config.firebaseAuthDomain,
+    tileUrl: config.tileUrl,
+  };
+  return { shell, headers, app: { ...app, functionsOrigin: backend, basemapUrl } };
+}
+
+// The origin each shell serves its copy of the build from (see app/capacitor.config.ts).
+export const shellPageOrigins = {
+  androidPublic: 'http://localhost',
+  iosPublic: 'capacitor://localhost',
+} as const;
+
+/**
+ * The build's page as a shell serves it: with the policy the server sends with its pages, in a
+ * meta element, since a shell's page comes with no headers; the page calls `functionsOrigin`.
+ */
+export function shellPage(
+  page: string,
+  headers: HeaderSettings,
+  origin: string,
+  functionsOrigin: string,
+): string {
+  return withContentSecurityPolicyMeta(
+    page,
+    contentSecurityPolicyMeta(headers, { page: origin, functions: functionsOrigin }),
+  );
+}
+
+/** Puts the policy into each shell's copy of the page. */
+export function writeShellPages(headers: HeaderSettings, functionsOrigin: string): void {
+  for (const [folder, origin] of Object.entries(shellPageOrigins)) {
+    const path = join(shellFiles[folder as keyof typeof shellPageOrigins], 'index.html');
+    rewrite(path, (page) => shellPage(page, headers, origin, functionsOrigin));
+  }
 }
 
 function rewrite(path: string, change: (text: string) => string): boolean {

@@ -37,6 +37,7 @@ import { RateLimiter } from './http/rate-limit';
 import { LiveSet } from './live/live-set';
 import { Retention } from './live/retention';
 import { registerSettings } from './http/settings';
+import { registerNoSniff } from './http/security-headers';
 import { registerStaticFiles } from './http/static-files';
 import {
   registerAppStoreNotifications,
@@ -187,6 +188,7 @@ export async function buildApp(
     users,
     settlement,
   };
+  registerNoSniff(app);
   const servedOrigins = [`http://${config.host}:${config.port}`];
   if (config.host === '127.0.0.1') servedOrigins.push(`http://localhost:${config.port}`);
   await registerCors(app, [

@@ -128,6 +128,21 @@ describe('the callable protocol', () => {
     });
   });
 
+  it.each([
+    ['a function', 'POST', functionUrl],
+    ['a refused call', 'POST', `/${testProjectId}/us-central1/userDeleteEverything`],
+    ['the settings', 'GET', '/settings.json'],
+    ['a missing file', 'GET', '/missing.png'],
+  ] as const)('tells browsers not to guess at the answer to %s', async (_case, method, url) => {
+    const response = await server.app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? '{"data":""}' : undefined,
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+    });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('serves the settings the application reads', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/settings.json' });
     expect(response.json()).toMatchObject({

@@ -91,6 +91,13 @@ describe('the acceptance rule', () => {
     ['a title of spaces only', { title: '   ' }, false],
     ['a title of other blanks only', { title: '\t\u00a0\u3000' }, false],
     ['a word between spaces', { title: '  a ' }, true],
+    ['a title of zero-width spaces and a byte-order mark', { title: '\u200b \ufeff' }, false],
+    ['a title of tag characters', { title: '\u{E0041}\u{E007F}' }, false],
+    ['a title of annotation marks', { title: '\ufff9\ufffb' }, false],
+    ['a title of direction controls', { title: '\u202e\u2067' }, false],
+    ['a joined emoji as the title', { title: '\u{1F469}\u200d\u{1F373}' }, true],
+    ['a message of spaces', { message: '   ' }, true],
+    ['a message of zero-width characters', { message: '\u200b\u200c\u00ad' }, false],
     ['a title of 31', { title: 'x'.repeat(31) }, false],
     ['a message of 201', { message: 'm'.repeat(201) }, false],
     ['a lifetime of 0', { durationInMinutes: 0 }, false],
@@ -174,6 +181,17 @@ describe('editing the texts', () => {
       notices.push(store.selectedNotify !== before);
     }
     expect(notices).toEqual(rebuilds);
+  });
+
+  it('rebuilds the composer when the message turns to or from characters that draw nothing', async () => {
+    const { store } = await startStore();
+    const notices: boolean[] = [];
+    for (const text of ['a', '\u200b', '\u200b\u200b', 'b', 'bc']) {
+      const before = store.selectedNotify;
+      store.socialMessageBodyEdited({ text, selectionBase: text.length, selectionExtent: 0 });
+      notices.push(store.selectedNotify !== before);
+    }
+    expect(notices).toEqual([false, true, true, true, false]);
   });
 });
 

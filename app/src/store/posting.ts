@@ -2,6 +2,8 @@
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
 import {
+  isBlankText,
+  isHiddenText,
   messageMaxLength,
   requestText,
   titleMaxLength,
@@ -86,9 +88,9 @@ export function affordableDurations(
   return options.slice(0, index === -1 ? options.length : index);
 }
 
-/** A title of spaces alone says nothing; the backend refuses it too. */
+/** A title of blanks or of characters that draw nothing says nothing; the backend refuses it too. */
 export function isBlankTitle(title: string): boolean {
-  return title.trim() === '';
+  return isBlankText(title);
 }
 
 export function isCompositionAcceptable(composition: Composition): boolean {
@@ -97,6 +99,7 @@ export function isCompositionAcceptable(composition: Composition): boolean {
     !isBlankTitle(title) &&
     title.length <= titleMaxLength &&
     message.length <= messageMaxLength &&
+    !isHiddenText(message) &&
     durationInMinutes >= 1 &&
     durationInMinutes <= coins &&
     markerIndex >= 0 &&
@@ -155,7 +158,10 @@ export const posting = {
   updateSocialMessageBody: action(
     'updateSocialMessageBody',
     function (this: MainStore, text: string): void {
+      // A message of characters that draw nothing disables "Add Message", as a blank title does.
+      const hiddenMayChange = isHiddenText(this.socialMessageBody) || isHiddenText(text);
       this.socialMessageBody = text;
+      if (hiddenMayChange) this.selectedNotify = new ReDrawNotification();
     },
   ),
 

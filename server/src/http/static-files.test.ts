@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, tileSource } from './security-headers';
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyMeta,
+  tileSource,
+  withContentSecurityPolicyMeta,
+} from './security-headers';
 import { registerStaticFiles } from './static-files';
 
 const headers = {
@@ -118,6 +123,7 @@ describe('static files', () => {
         'referrer-policy': 'no-referrer',
         'cross-origin-opener-policy': 'same-origin-allow-popups',
         'x-frame-options': 'DENY',
+        'permissions-policy': 'geolocation=(self)',
       });
       const policy = String(response.headers['content-security-policy']);
       expect(policy).toContain("script-src 'self' https://apis.google.com;");
@@ -163,5 +169,60 @@ describe('the content security policy', () => {
     [undefined, null],
   ])('takes the tile source of %s as %s', (template, source) => {
     expect(tileSource(template)).toBe(source);
+  });
+});
+
+describe('the policy of a page served without headers', () => {
+  const shell = { page: 'capacitor://localhost', functions: 'https://api.example.org' };
+  const directivesOf = (text: string) =>
+    new Map(
+      text
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .filter((words) => words[0] !== '')
+        .map(([name, ...sources]) => [name!, sources]),
+    );
+
+  it.each([
+    ['against the Auth service', headers],
+    ['against the Auth emulator', { ...headers, authEmulatorHost: '127.0.0.1:9099' }],
+  ])(
+    'is the served header %s, frame-ancestors apart, the shell and its server added',
+    async (_case, settings) => {
+      const dist = await mkdtemp(join(tmpdir(), 'quillora-dist-'));
+      const app = Fastify();
+      try {
+        registerStaticFiles(app, { distFolder: dist, production: true, headers: settings });
+        const header = (await app.inject({ url: '/' })).headers['content-security-policy'];
+        const meta = contentSecurityPolicyMeta(settings, shell);
+        const served = directivesOf(String(header));
+        const carried = directivesOf(/content="([^"]*)"/.exec(meta)![1]!);
+        expect(served.get('frame-ancestors')).toEqual(["'none'"]);
+        served.delete('frame-ancestors');
+        expect([...carried.keys()]).toEqual([...served.keys()]);
+        for (const [name, sources] of served) {
+          const added = name === 'connect-src' ? [shell.page, shell.functions] : [shell.page];
+          const expected = sources.includes("'self'")
+            ? [...sources.slice(0, 1), ...added, ...sources.slice(1)]
+            : sources;
+          expect([name, carried.get(name)]).toEqual([name, expected]);
+        }
+      } finally {
+        await app.close();
+        await rm(dist, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('goes first in the head, after the character set, once however often it is written', () => {
+    const page =
+      '<!doctype html>\n<html>\n  <head>\n    <meta charset="UTF-8" />\n    <link rel="preload" href="./settings.json" />\n  </head>\n</html>\n';
+    const meta = contentSecurityPolicyMeta(headers, shell);
+    const once = withContentSecurityPolicyMeta(page, meta);
+    expect(once).toBe(
+      page.replace('<meta charset="UTF-8" />\n', `<meta charset="UTF-8" />\n    ${meta}\n`),
+    );
+    expect(withContentSecurityPolicyMeta(once, meta)).toBe(once);
+    expect(() => withContentSecurityPolicyMeta('<p>no head</p>', meta)).toThrow(/charset/);
   });
 });

@@ -3,7 +3,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { helmetOptions, type HeaderSettings } from './security-headers';
+import { helmetOptions, permissionsPolicy, type HeaderSettings } from './security-headers';
 
 const placeholderPage =
   '<!doctype html><meta charset="utf-8"><title>Quillora</title><p>The application is not built yet: run <code>npm run build</code>.</p>';
@@ -25,6 +25,10 @@ export function registerStaticFiles(app: FastifyInstance, options: StaticFilesOp
   const index = join(root, 'index.html');
   app.register(async (scope) => {
     await scope.register(helmet, helmetOptions(options.headers));
+    scope.addHook('onRequest', (_request, reply, done) => {
+      reply.header('permissions-policy', permissionsPolicy);
+      done();
+    });
     await scope.register(fastifyStatic, {
       root,
       index: ['index.html'],

@@ -9,7 +9,13 @@ import {
   useTestServer,
 } from '../../../test/fixture';
 
-type Records = Array<{ id: string; title: string; timeMilliStart: number; timeMilliEnd: number }>;
+type Records = Array<{
+  id: string;
+  title: string;
+  message: string;
+  timeMilliStart: number;
+  timeMilliEnd: number;
+}>;
 
 describeEachDatabase('userAddAlert', (server) => {
   const postsAt = async (latitude: number, longitude: number) => {
@@ -83,6 +89,8 @@ describeEachDatabase('userAddAlert', (server) => {
     ['a listed word in the message', { message: 'You are a W4NK3R, mate' }],
     ['a listed word with accents and capitals', { title: 'ŠHÏT happens' }],
     ['a listed phrase', { message: 'just kill   yourself' }],
+    ['a listed word behind direction controls', { title: 'sh\u202ei\u202ct' }],
+    ['a listed word spelt out', { message: 'what a s.h.i.t day' }],
   ])('refuses %s with 422 before charging any coin', async (_case, overrides) => {
     const { idToken } = await server.signUpWithAccount();
     const at = { latitude: 13, longitude: 13 };
@@ -100,7 +108,10 @@ describeEachDatabase('userAddAlert', (server) => {
     const { idToken } = await server.signUpWithAccount();
     const answer = await server.call(
       'userAddAlert',
-      addAlertRequest({ title: 'Scunthorpe class', message: 'Shitake mushrooms, Dickens' }),
+      addAlertRequest({
+        title: 'Scunthorpe class',
+        message: 'Shitake mushrooms, Dickens; a bastard sword, shift 5h17',
+      }),
       idToken,
     );
     expect(answer.body.result?.code).toBe(200);
@@ -127,6 +138,12 @@ describeEachDatabase('userAddAlert', (server) => {
     ['an empty title', addAlertRequest({ title: '' })],
     ['a title of spaces only', addAlertRequest({ title: '     ' })],
     ['a title of other blanks only', addAlertRequest({ title: '\t\n\u00a0\u3000' })],
+    ['a title of zero-width spaces', addAlertRequest({ title: '\u200b\u200b' })],
+    ['a title of byte-order marks and joiners', addAlertRequest({ title: '\ufeff\u200d \u2060' })],
+    ['a title of tag characters', addAlertRequest({ title: '\u{E0041}\u{E0042}\u{E007F}' })],
+    ['a title of annotation marks', addAlertRequest({ title: '\ufff9\ufffa\ufffb' })],
+    ['a title of direction controls', addAlertRequest({ title: '\u202e\u2066\u2069' })],
+    ['a message of zero-width spaces', addAlertRequest({ message: '\u200b \u200b' })],
     ['a title of 31 characters', addAlertRequest({ title: 'x'.repeat(31) })],
     ['a message of 201 characters', addAlertRequest({ message: 'x'.repeat(201) })],
     // The app counts UTF-16 code units: 16 emoji are 32 of them, 101 are 202.
@@ -173,6 +190,21 @@ describeEachDatabase('userAddAlert', (server) => {
     );
     expect(answer.body.result?.code).toBe(200);
     expect((await postsAt(13, 13)).map((post) => post.title)).toEqual(['  a  ']);
+  });
+
+  it('drops the direction controls before measuring, and stores the text without them', async () => {
+    const { idToken } = await server.signUpWithAccount();
+    const at = { latitude: 15, longitude: 15 };
+    const title = `\u202e${'t'.repeat(28)}\u2066!\u2069\u202c`;
+    expect(title.length).toBe(33);
+    const answer = await server.call(
+      'userAddAlert',
+      addAlertRequest({ title, message: 'to the \u202dleft\u202c', position: at }),
+      idToken,
+    );
+    expect(answer.body.result?.code).toBe(200);
+    const [post] = await postsAt(15, 15);
+    expect([post?.title, post?.message]).toEqual([`${'t'.repeat(28)}!`, 'to the left']);
   });
 
   it('accepts the limits: 30-character title, 200-character message, the longest duration with the coins for it', async () => {
