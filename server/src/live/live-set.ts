@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { LiveChanges, LiveCursor, LivePostRow, LiveRepository } from '../db/live';
 import type { ViewQuery } from '../db/posts';
 import { LiveIndex } from './live-index';
@@ -18,6 +19,11 @@ export type LiveViewQuery = ViewQuery;
 
 // Pages of the first load: a million rows at once would double the memory for a moment.
 const loadPageSize = 20_000;
+// A bulk change of another writer (an import, a suspended account) is read in pages of this many
+// changes and applied in slices of at most this long, with the event loop free between them:
+// applied at once, 200,000 rows held every other caller for seconds.
+const changePageSize = 5_000;
+const sliceMs = 4;
 // A user's previous view is kept this long; after that the answer is simply everything.
 const cursorLifetimeMs = 15 * 60_000;
 const nilUuid = '00000000-0000-0000-0000-000000000000';
@@ -197,10 +203,28 @@ export class LiveSet {
     }
   }
 
+  /**
+   * Each page is a later snapshot up to the first one's newest change; the cursor moves only when
+   * every page is applied, so that a read that fails half-way is read again whole.
+   */
   private async readChanges(): Promise<void> {
-    const changes = await this.options.source.changes(this.cursor);
-    this.apply(changes);
-    this.cursor = changes.cursor;
+    const since = this.cursor;
+    let changes = await this.options.source.changes(since, {
+      afterSeq: 0,
+      uptoSeq: null,
+      limit: changePageSize,
+    });
+    const next = changes.cursor;
+    for (;;) {
+      await this.apply(changes);
+      if (changes.nextAfterSeq === null) break;
+      changes = await this.options.source.changes(since, {
+        afterSeq: changes.nextAfterSeq,
+        uptoSeq: next.seq,
+        limit: changePageSize,
+      });
+    }
+    this.cursor = next;
   }
 
   private pinned(key: string, replay: bigint | null): boolean {
@@ -213,10 +237,16 @@ export class LiveSet {
     return true;
   }
 
-  private apply(changes: LiveChanges): void {
+  private async apply(changes: LiveChanges): Promise<void> {
     const replay = changes.replayLsn === null ? null : lsnValue(changes.replayLsn);
-    const nowMs = this.options.clock();
-    for (const { id, stamp, post } of changes.posts) {
+    let nowMs = this.options.clock();
+    let sliceEnd = performance.now() + sliceMs;
+    for (const [i, { id, stamp, post }] of changes.posts.entries()) {
+      if (i % 16 === 15 && performance.now() > sliceEnd) {
+        await nextTurn();
+        sliceEnd = performance.now() + sliceMs;
+        nowMs = this.options.clock();
+      }
       if (this.pinned(id, replay)) continue;
       const known = this.index.get(id)?.stamp ?? this.tombstones.get(id)?.stamp;
       if (known !== undefined && known >= stamp) continue;
