@@ -24,6 +24,9 @@ const loadPageSize = 20_000;
 // applied at once, 200,000 rows held every other caller for seconds.
 const changePageSize = 5_000;
 const sliceMs = 4;
+// Posts that ended together (a bulk insert of one duration) leave over several sweeps, a second
+// apart: 200,000 at once held the event loop for 66 ms.
+const sweepRemovals = 20_000;
 // A user's previous view is kept this long; after that the answer is simply everything.
 const cursorLifetimeMs = 15 * 60_000;
 const nilUuid = '00000000-0000-0000-0000-000000000000';
@@ -193,7 +196,7 @@ export class LiveSet {
   }
 
   sweep(nowMs: number): void {
-    this.index.sweep(nowMs);
+    this.index.sweep(nowMs, sweepRemovals);
     for (const [id, tombstone] of this.tombstones) {
       if (tombstone.end <= nowMs) this.tombstones.delete(id);
     }
