@@ -221,6 +221,8 @@ export class LiveSet {
     for (;;) {
       await this.apply(changes);
       if (changes.nextAfterSeq === null) break;
+      // Also between pages: an embedded database answers without a turn of the event loop.
+      await nextTurn();
       changes = await this.options.source.changes(since, {
         afterSeq: changes.nextAfterSeq,
         uptoSeq: next.seq,
