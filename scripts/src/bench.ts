@@ -14,6 +14,7 @@ import {
   loadPosts,
 } from './bench/dataset';
 import { runBasemapBench } from './bench/basemap';
+import { runBulkChangesBench } from './bench/bulk-changes';
 import { runFirstLoadBench } from './bench/first-load';
 import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
@@ -442,16 +443,17 @@ async function runServerBench(): Promise<void> {
   }
 }
 
-// `npm run bench` runs both; `npm run bench -- server` or `-- map` runs one.
+// `npm run bench` runs them all; `npm run bench -- server`, `-- bulk` or `-- map` runs one.
 const only = process.argv[2];
-if (only !== undefined && only !== 'server' && only !== 'map') {
-  console.error(`Unknown benchmark "${only}": choose server or map.`);
+if (only !== undefined && only !== 'server' && only !== 'bulk' && only !== 'map') {
+  console.error(`Unknown benchmark "${only}": choose server, bulk or map.`);
   process.exit(2);
 }
 
 async function all(): Promise<void> {
-  if (only !== 'map') await runServerBench();
-  if (only !== 'server') {
+  if (only === undefined || only === 'server') await runServerBench();
+  if (only === undefined || only === 'bulk') await runBulkChangesBench();
+  if (only === undefined || only === 'map') {
     await runMapBench();
     await runBasemapBench();
     await runFirstLoadBench();

@@ -24,10 +24,22 @@ export interface LiveCursor {
   running: string[];
 }
 
+/**
+ * Which part of the changes since a cursor one read takes: those numbered after `afterSeq` and
+ * up to `uptoSeq` (null: up to the newest this read sees), at most `limit` of them.
+ */
+export interface LivePage {
+  afterSeq: number;
+  uptoSeq: number | null;
+  limit: number;
+}
+
 /** What changed since a cursor: posts (null when the row is gone) and users' whole block lists. */
 export interface LiveChanges {
   /** The cursor of the next read. */
   cursor: LiveCursor;
+  /** The number of the last change of this page, where the next page starts; null when it was the last. */
+  nextAfterSeq: number | null;
   /** How far a standby has replayed the primary's log; null on the primary itself. */
   replayLsn: string | null;
   posts: Array<{ id: string; stamp: number; post: LivePostRow | null }>;
@@ -49,6 +61,8 @@ interface ChangeRow extends Partial<LivePostRow> {
   seq: number;
   running: string[];
   replay_lsn: string | null;
+  last_seq: number | null;
+  taken: number;
   stamp: number | null;
   post_id: string | null;
   blocker_uid: string | null;
@@ -84,31 +98,46 @@ export function liveRepository(db: Queryable) {
     },
 
     /**
-     * The changes since the cursor, with each post's and blocker's state now, in one statement
-     * and so one snapshot. The stamp is the latest change seen for the key: changes of one post
-     * lock its row, so they take their numbers in commit order. A read costs what changed, even
-     * while a long transaction runs.
+     * One page of the changes since the cursor, with each post's and blocker's state now, in one
+     * statement and so one snapshot. The stamp is the latest change of the key in the page:
+     * changes of one post lock its row, so they take their numbers in commit order. A read costs
+     * what changed, even while a long transaction runs; a bulk change is read a page at a time,
+     * each page a later snapshot, which can only show a state newer than its stamp.
      */
-    async changes(since: LiveCursor): Promise<LiveChanges> {
+    async changes(
+      since: LiveCursor,
+      page: LivePage = { afterSeq: 0, uptoSeq: null, limit: 1_000_000_000 },
+    ): Promise<LiveChanges> {
       const { rows } = await db.query<ChangeRow>(
         `WITH snap AS (SELECT ${cursorSql}, ${replaySql} AS replay_lsn),
-         ch AS (
-           SELECT post_id, blocker_uid, max(seq) AS stamp FROM live_changes
-           WHERE seq > $1::bigint OR xid = ANY($2::xid8[]) GROUP BY post_id, blocker_uid
-         )
-         SELECT snap.seq, snap.running, snap.replay_lsn, ch.stamp, ch.post_id::text AS post_id, ch.blocker_uid,
+         raw AS (
+           (SELECT seq, post_id, blocker_uid FROM live_changes
+            WHERE xid = ANY($2::xid8[]) AND seq <= $1::bigint AND seq > $3::bigint
+            ORDER BY seq LIMIT $5)
+           UNION ALL
+           (SELECT seq, post_id, blocker_uid FROM live_changes
+            WHERE seq > GREATEST($1::bigint, $3::bigint)
+              AND seq <= COALESCE($4::bigint, (SELECT seq FROM snap))
+            ORDER BY seq LIMIT $5)
+           ORDER BY seq LIMIT $5
+         ),
+         last AS (SELECT max(seq) AS last_seq, count(*) AS taken FROM raw),
+         ch AS (SELECT post_id, blocker_uid, max(seq) AS stamp FROM raw GROUP BY post_id, blocker_uid)
+         SELECT snap.seq, snap.running, snap.replay_lsn, last.last_seq, last.taken,
+                ch.stamp, ch.post_id::text AS post_id, ch.blocker_uid,
                 ${postColumns},
                 CASE WHEN ch.blocker_uid IS NOT NULL THEN
                   (SELECT COALESCE(json_agg(b.blocked_uid), '[]')::text FROM blocks b WHERE b.blocker_uid = ch.blocker_uid)
                 END AS blocked
-         FROM snap LEFT JOIN ch ON true LEFT JOIN posts p ON p.id = ch.post_id`,
-        [since.seq, since.running],
+         FROM snap CROSS JOIN last LEFT JOIN ch ON true LEFT JOIN posts p ON p.id = ch.post_id`,
+        [since.seq, since.running, page.afterSeq, page.uptoSeq, page.limit],
       );
       const first = rows[0]!;
       const changes: LiveChanges = {
         // Never back: a standby that a balancer swapped for one further behind must not make
         // this instance take old changes for new.
         cursor: { seq: Math.max(Number(first.seq), since.seq), running: first.running },
+        nextAfterSeq: Number(first.taken) < page.limit ? null : Number(first.last_seq),
         replayLsn: first.replay_lsn,
         posts: [],
         blockers: [],

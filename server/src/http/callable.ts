@@ -1,19 +1,30 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FunctionName } from '@quillora/protocol';
 import type { TokenVerifier } from '../auth';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { RawJson, type CallableFunction, type CallContext } from '../functions/contract';
 
 // The transport of the callable protocol: what a function is and answers is the functions' own
 // contract, which this file serves over HTTP.
 type ProtocolStatus =
-  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED' | 'INTERNAL';
+  | 'INVALID_ARGUMENT'
+  | 'UNAUTHENTICATED'
+  | 'NOT_FOUND'
+  | 'RESOURCE_EXHAUSTED'
+  | 'INTERNAL'
+  | 'UNAVAILABLE';
 const httpStatus: Record<ProtocolStatus, number> = {
   INVALID_ARGUMENT: 400,
   UNAUTHENTICATED: 401,
   NOT_FOUND: 404,
   RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
 };
+
+// Seconds a caller waits before trying again while the database is away: about what a restart
+// or a standby's promotion takes, so that retries do not pile onto a database coming back.
+const databaseRetryAfterSeconds = 5;
 
 function fail(reply: FastifyReply, status: ProtocolStatus, message: string): FastifyReply {
   return reply.code(httpStatus[status]).send({ error: { status, message } });
@@ -44,6 +55,17 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
           reply,
           'INVALID_ARGUMENT',
           'The request body must be JSON of the form {"data": text}',
+        );
+      }
+      // Each function writes in one statement or one transaction, which the database rolls back
+      // when its connection fails: the caller may simply try again, and the app takes it for
+      // no connection, not for a fault.
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'callable function, the database is unavailable');
+        return fail(
+          reply.header('retry-after', String(databaseRetryAfterSeconds)),
+          'UNAVAILABLE',
+          'The service is unavailable; try again later',
         );
       }
       request.log.error({ err: error }, 'callable function failed');

@@ -141,6 +141,17 @@ describe('LiveIndex', () => {
     expect(own.size).toBe(left.length);
     expect(own.has(all[0]!.id)).toBe(false);
   });
+
+  it('sweeps a bounded number of ended posts at a time, and the rest on the next sweeps', () => {
+    const own = new LiveIndex();
+    for (const post of all) own.put(post);
+    const nowMs = 1_030_000;
+    const ended = all.filter((post) => post.timeMilliEnd <= nowMs).length;
+    expect(ended).toBeGreaterThan(5);
+    expect(own.sweep(nowMs, 5)).toBe(5);
+    expect(own.sweep(nowMs, ended)).toBe(ended - 5);
+    expect(own.size).toBe(all.length - ended);
+  });
 });
 
 describe('LiveIndex under churn', () => {

@@ -197,10 +197,14 @@ export class LiveIndex {
     return found;
   }
 
-  /** Removes the posts that ended by `nowMs`; gives how many. */
-  sweep(nowMs: number): number {
+  /**
+   * Removes the posts that ended by `nowMs`, looking at `budget` ended entries of the end heap at
+   * most; gives how many went. The rest wait for the next sweep: views already pass ended posts by.
+   */
+  sweep(nowMs: number, budget = Infinity): number {
     let removed = 0;
-    while (this.heapSize > 0 && this.heapEnds[0]! <= nowMs) {
+    for (let looked = 0; looked < budget; looked++) {
+      if (this.heapSize === 0 || this.heapEnds[0]! > nowMs) break;
       const slot = this.popEnd();
       // A slot given to a later post keeps its own entry; only an ended post goes.
       if (this.authors[slot] !== none && this.ends[slot]! <= nowMs) {

@@ -94,6 +94,39 @@ describeEachDatabase('live posts across two instances', (first) => {
     );
   });
 
+  it('follows a bulk change of another writer in slices, with the event loop free between them', async () => {
+    // One statement, as an import writes it: every post at once, at one start time.
+    const { rows } = await first.db.query<{ id: string }>(
+      `INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id,
+                          duration_minutes, time_milli_start, time_milli_end)
+       SELECT $1, 'Bulk ' || g, '', -40 + (g % 100) * 0.001, 120 + (g / 100) * 0.001, 'aa01', 60,
+              $2::bigint, $2::bigint + 3600000
+       FROM generate_series(1, 12000) AS g ORDER BY g RETURNING id::text AS id`,
+      [author.uid, first.clock.now],
+    );
+    const [firstId, lastId] = [rows[0]!.id, rows[rows.length - 1]!.id];
+    // Other work, turn by turn, looking at how far the second instance has got.
+    let sawPart = false;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        if (second.live.index.has(firstId) && !second.live.index.has(lastId)) sawPart = true;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await second.live.refresh();
+    sampling = false;
+    await sampler;
+    expect(rows.every((row) => second.live.index.has(row.id))).toBe(true);
+    expect(sawPart).toBe(true);
+    await first.db.query('DELETE FROM posts WHERE author_uid = $1 AND title LIKE $2', [
+      author.uid,
+      'Bulk %',
+    ]);
+    await second.live.refresh();
+    expect(rows.some((row) => second.live.index.has(row.id))).toBe(false);
+  });
+
   it("shows the instance's own writes in the next answer, without waiting for a read", async () => {
     const own = await first.addPost(author.idToken, { title: 'own', position: at, duration: 60 });
     expect((await first.view(at)).map((record) => record.id)).toContain(own);

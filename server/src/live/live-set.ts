@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { LiveChanges, LiveCursor, LivePostRow, LiveRepository } from '../db/live';
 import type { ViewQuery } from '../db/posts';
 import { LiveIndex } from './live-index';
@@ -18,6 +19,14 @@ export type LiveViewQuery = ViewQuery;
 
 // Pages of the first load: a million rows at once would double the memory for a moment.
 const loadPageSize = 20_000;
+// A bulk change of another writer (an import, a suspended account) is read in pages of this many
+// changes and applied in slices of at most this long, with the event loop free between them:
+// applied at once, 200,000 rows held every other caller for seconds.
+const changePageSize = 5_000;
+const sliceMs = 4;
+// Posts that ended together (a bulk insert of one duration) leave over several sweeps, a second
+// apart: 200,000 at once held the event loop for 66 ms.
+const sweepRemovals = 20_000;
 // A user's previous view is kept this long; after that the answer is simply everything.
 const cursorLifetimeMs = 15 * 60_000;
 const nilUuid = '00000000-0000-0000-0000-000000000000';
@@ -187,7 +196,7 @@ export class LiveSet {
   }
 
   sweep(nowMs: number): void {
-    this.index.sweep(nowMs);
+    this.index.sweep(nowMs, sweepRemovals);
     for (const [id, tombstone] of this.tombstones) {
       if (tombstone.end <= nowMs) this.tombstones.delete(id);
     }
@@ -197,10 +206,30 @@ export class LiveSet {
     }
   }
 
+  /**
+   * Each page is a later snapshot up to the first one's newest change; the cursor moves only when
+   * every page is applied, so that a read that fails half-way is read again whole.
+   */
   private async readChanges(): Promise<void> {
-    const changes = await this.options.source.changes(this.cursor);
-    this.apply(changes);
-    this.cursor = changes.cursor;
+    const since = this.cursor;
+    let changes = await this.options.source.changes(since, {
+      afterSeq: 0,
+      uptoSeq: null,
+      limit: changePageSize,
+    });
+    const next = changes.cursor;
+    for (;;) {
+      await this.apply(changes);
+      if (changes.nextAfterSeq === null) break;
+      // Also between pages: an embedded database answers without a turn of the event loop.
+      await nextTurn();
+      changes = await this.options.source.changes(since, {
+        afterSeq: changes.nextAfterSeq,
+        uptoSeq: next.seq,
+        limit: changePageSize,
+      });
+    }
+    this.cursor = next;
   }
 
   private pinned(key: string, replay: bigint | null): boolean {
@@ -213,10 +242,16 @@ export class LiveSet {
     return true;
   }
 
-  private apply(changes: LiveChanges): void {
+  private async apply(changes: LiveChanges): Promise<void> {
     const replay = changes.replayLsn === null ? null : lsnValue(changes.replayLsn);
-    const nowMs = this.options.clock();
-    for (const { id, stamp, post } of changes.posts) {
+    let nowMs = this.options.clock();
+    let sliceEnd = performance.now() + sliceMs;
+    for (const [i, { id, stamp, post }] of changes.posts.entries()) {
+      if (i % 16 === 15 && performance.now() > sliceEnd) {
+        await nextTurn();
+        sliceEnd = performance.now() + sliceMs;
+        nowMs = this.options.clock();
+      }
       if (this.pinned(id, replay)) continue;
       const known = this.index.get(id)?.stamp ?? this.tombstones.get(id)?.stamp;
       if (known !== undefined && known >= stamp) continue;
