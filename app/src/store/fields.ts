@@ -187,6 +187,12 @@ export class StoreFields {
   persistentDataFileName = 'pd.data';
   isPersistentDataChanged = false;
   isLastLocationLoaded = false;
+  /** The write that waits for the one running, if any: later changes join it instead of queueing. */
+  persistentDataSaveQueued: Promise<void> | null = null;
+  /** The last write asked for, which the next one waits for. */
+  persistentDataSaveLast: Promise<void> = Promise.resolve();
+  /** Armed by camera moves, which come many a second while the map pans. */
+  timerPersistentDataSave: OneShotTimer | null = null;
   // Alert registry
   alertsIdToDataMap = new Map<string, AlertRecord>();
   /** End time → the records ending then, in ascending order of end time. */
