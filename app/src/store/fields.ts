@@ -202,8 +202,10 @@ export class StoreFields {
   timerMapViewPolling: TimerWithCheck;
   isPollingOnlyNew = false;
   lastPolledPosition: LatLng | null = null;
-  /** When the last check of the held posts started (clock ms), null before any. */
+  /** When the last check of every held post started (clock ms), null before any. */
   lastGoneCheckMs: number | null = null;
+  /** The circle of the last view that was answered, which the next gone check covers first. */
+  lastViewCircle: { centre: LatLng; radiusKm: number } | null = null;
   isGoneCheckRunning = false;
   // Camera, position and location
   mapControllerCompleter = new Completer<MapController>();

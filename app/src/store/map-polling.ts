@@ -48,7 +48,7 @@ export const mapPolling = {
     }
     if (this.isAlertSelected) this.updateAlertDurationRemainingInBar(this.currentlySelectedAlertId);
     this.mapViewPollingScheduleIfLess(45);
-    void this.alertsGoneCheckIfDue();
+    void this.alertsGoneCheckIfDue(answered ? this.lastViewCircle : null);
   }),
 
   /**
@@ -60,15 +60,16 @@ export const mapPolling = {
     function* (this: MainStore, isNewOnly: boolean): Flow<boolean> {
       this.log('toServerViewRequest');
       try {
-        const parameter = viewRequestText(
-          this.lastPosition.target,
-          this.zoomOnMapToRadiusOfViewInKm(),
-          isNewOnly,
-        );
+        const circle = {
+          centre: this.lastPosition.target,
+          radiusKm: this.zoomOnMapToRadiusOfViewInKm(),
+        };
+        const parameter = viewRequestText(circle.centre, circle.radiusKm, isNewOnly);
         const result = yield* wait(this.callFunction('userViewRequest', parameter));
         const code = result.code;
         this.log('toServerViewRequest, results.code: ' + String(code));
         if (code !== 200) return false;
+        this.lastViewCircle = circle;
         const records = result.message;
         if (!Array.isArray(records)) {
           throw new TypeError('the answer\'s "message" is not a list');

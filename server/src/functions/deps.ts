@@ -23,6 +23,8 @@ export interface FunctionDeps {
   viewLimiter: RateLimiter;
   /** Per uid: the application's checks of the posts it holds. */
   alertsGoneLimiter: RateLimiter;
+  /** Per address: the same checks from signed-out callers. */
+  alertsGoneAddressLimiter: RateLimiter;
   /** Per uid: account creation, which a signed-in script could otherwise repeat at will. */
   createAccountLimiter: RateLimiter;
   /** The time zone names the database knows, read once at start. */

@@ -70,7 +70,12 @@ export interface MyPost {
   readonly id: string;
   readonly title: string;
   readonly timeMilliEnd: number;
+  /** No view shows it any more (reports, a moderator, a suspension); it can still be deleted. */
+  readonly isHidden: boolean;
 }
+
+/** What the account dialog's list says of a post no view shows. */
+export const myPostHiddenText = 'Hidden from the map';
 
 export const readAnswer = {
   report: (data: Record<string, unknown>): SafetyOutcome<{ isAlreadyReported: boolean }> =>
@@ -97,7 +102,12 @@ export const readAnswer = {
     outcomeOf(
       data,
       reader(myAlertList, (parsed) =>
-        parsed.message.map(({ id, title, timeMilliEnd }) => ({ id, title, timeMilliEnd })),
+        parsed.message.map(({ id, title, timeMilliEnd, isHidden }) => ({
+          id,
+          title,
+          timeMilliEnd,
+          isHidden: isHidden ?? false,
+        })),
       ),
     ),
   unblocked: (data: Record<string, unknown>): SafetyOutcome<true> =>
