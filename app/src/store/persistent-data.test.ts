@@ -158,26 +158,35 @@ describe('persistent data file', () => {
 });
 
 describe('persistent data file written as it changes', () => {
-  it.each<{ change: string; make: (store: MainStore) => void; afterMs: number; holds: string }>([
+  it.each<{
+    change: string;
+    make: (store: MainStore) => void;
+    within: string;
+    afterMs: number;
+    holds: string;
+  }>([
     {
       change: 'accepting the terms',
       make: (store) => store.tosAccept(null),
+      within: 'at once',
       afterMs: 0,
       holds: '"isTosApproved":true',
     },
     {
       change: 'typing an address',
       make: (store) => store.updateEmailLogin('x@y.z'),
+      within: 'a second after the typing stops',
       afterMs: 1000,
       holds: '"emailLogin":"x@y.z"',
     },
     {
       change: 'a camera move',
       make: (store) => store.mapOnCameraMove(new CameraPosition(new LatLng(1.5, 2.5), 12)),
+      within: 'a second after the camera rests',
       afterMs: 1000,
       holds: '"latitude":1.5',
     },
-  ])('holds $change within $afterMs ms, with no suspension', async ({ make, afterMs, holds }) => {
+  ])('holds $change $within, with no suspension', async ({ make, afterMs, holds }) => {
     const { store, platform } = await startStore();
     make(store);
     await flushPromises();
