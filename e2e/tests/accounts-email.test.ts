@@ -72,7 +72,54 @@ describe('signing in with an e-mail link', () => {
     }
   });
 
-  it('only logs a link opened after another sign-in emptied the address', async () => {
+  it('signs in from a link opened in the same tab, with no suspension before it', async () => {
+    const { context, page } = await openAccountsPage(chromium.browser, stack.url);
+    try {
+      const email = uniqueEmail('same-tab');
+      const link = await requestLink(page, email);
+      await expect.poll(() => readDataFile(page)).toContain(`"emailLogin":"${email}"`);
+
+      await page.goto(link);
+      await waitForLogLine(page, 'initUniLinks, getInitialUri, initialUri stage 2');
+      await page.locator('.top-bar').waitFor();
+      expect(await userButton(page).getAttribute('aria-label')).toBe('Sign out');
+      expect(await page.getByRole('dialog', { name: 'Terms Of Service' }).count()).toBe(0);
+      expect(await logLines(page)).not.toContain('appSuspended');
+      await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks for the address when the link opens in another browser, then signs in', async () => {
+    const first = await openAccountsPage(chromium.browser, stack.url);
+    const email = uniqueEmail('elsewhere');
+    let link: string;
+    try {
+      link = await requestLink(first.page, email);
+    } finally {
+      await first.context.close();
+    }
+    const { context, page } = await openAccountsPage(chromium.browser, link, {
+      acceptTerms: true,
+    });
+    try {
+      const ask = page.getByRole('dialog', { name: 'Confirm your email' });
+      await ask.getByRole('textbox', { name: 'Email' }).fill(email);
+      await ask.getByRole('button', { name: 'Log in' }).click();
+      await waitForLogLine(page, 'initUniLinks, getInitialUri, initialUri stage 2');
+      await expect.poll(() => userButton(page).getAttribute('aria-label')).toBe('Sign out');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await runClockUntil(page, async () => (await coinsText(page)).includes('15'));
+      await expect.poll(() => readDataFile(page)).toContain(`"emailLogin":"${email}"`);
+      const lines = await logLines(page);
+      expect(lines.filter((line) => line.includes(oobCodeOf(link)))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks for the address for a link opened after another sign-in emptied it', async () => {
     const { context, page } = await openAccountsPage(chromium.browser, stack.url);
     try {
       const link = await requestLink(page, uniqueEmail('emptied'));
@@ -86,8 +133,9 @@ describe('signing in with an e-mail link', () => {
       await expect.poll(() => readDataFile(page)).toContain('"emailLogin":""');
 
       await page.goto(link);
-      const failure = await waitForLogLine(page, 'initUniLinks, getInitialUri, err: ');
-      expect(failure).not.toContain(oobCodeOf(link));
+      // Nothing signs in by itself; "Cancel" leaves the user signed out.
+      const ask = page.getByRole('dialog', { name: 'Confirm your email' });
+      await ask.getByRole('button', { name: 'Cancel' }).click();
       await page.clock.runFor(15_000);
       expect(await userButton(page).getAttribute('aria-label')).toBe('Log in');
       expect(await page.getByRole('dialog').count()).toBe(0);

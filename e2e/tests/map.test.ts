@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { setVisibility, waitForLogLine } from '../src/app';
+import { logLines, setVisibility, waitForLogLine } from '../src/app';
 import { launchChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import {
@@ -156,11 +156,19 @@ describe('the map', () => {
     await map.page.mouse.up();
     await map.page.clock.runFor(1000);
 
+    // The file was written when the camera came to rest at the start, and is written again as
+    // it moves and at the suspension: wait for a save after the suspension began, then for the
+    // file to hold it (the line comes before the write, the file once the rename is done).
+    const prefix = 'persistentDataSave, save: ';
+    const saves = async () => (await logLines(map.page)).filter((l) => l.startsWith(prefix));
+    const before = (await saves()).length;
     await setVisibility(map.page, false);
-    await waitForLogLine(map.page, 'persistentDataSave, save: ');
-    // The line comes before the write; the file is there once the rename is done.
-    await expect.poll(() => readDataFile(map.page), { timeout: 10_000 }).not.toBeNull();
-    const saved = JSON.parse((await readDataFile(map.page))!) as {
+    await expect
+      .poll(async () => (await saves()).length, { timeout: 10_000 })
+      .toBeGreaterThan(before);
+    const text = (await saves()).at(-1)!.slice(prefix.length, -1);
+    await expect.poll(() => readDataFile(map.page), { timeout: 10_000 }).toBe(text);
+    const saved = JSON.parse(text) as {
       lastLocation: { latitude: number; longitude: number; zoom: number };
     };
     const start = map.atRest.area_center;

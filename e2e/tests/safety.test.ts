@@ -234,6 +234,10 @@ describe('reports, blocks and account deletion', () => {
       .poll(() => mine.getByRole('list', { name: 'My live messages' }).textContent())
       .toContain(other);
     expect(await mine.textContent()).toContain('Its coins are not given back.');
+    // The post the reports hid is there too, said to be hidden rather than shown as live.
+    expect(await mine.getByRole('list', { name: 'My live messages' }).textContent()).toContain(
+      `${reported}Hidden from the map`,
+    );
     await mine.getByRole('button', { name: 'Delete my account' }).click();
     await (
       await dialogNamed(a, 'Delete your account?')
@@ -255,4 +259,37 @@ describe('reports, blocks and account deletion', () => {
     expect(await fresh.textContent()).toContain('You have not blocked anyone.');
     expect(refused.flat()).toEqual([]);
   }, 400_000);
+
+  it('takes a deleted post off a signed-in and a signed-out map within one poll', async () => {
+    const [author, signedIn, signedOut] = await Promise.all([
+      openDevice(),
+      openDevice(),
+      openDevice(),
+    ]);
+    await signIn(author, uniqueEmail('gone-author'));
+    await signIn(signedIn, uniqueEmail('gone-viewer'));
+    const title = `Deleted ${Date.now() % 100000}`;
+    await post(author, title, 'Soon gone', '10m');
+    for (const page of [signedIn, signedOut]) await untilMarker(page, title, true);
+
+    await author.getByRole('button', { name: 'Account' }).click();
+    const account = await dialogNamed(author, 'Account');
+    await account.getByRole('button', { name: `Delete "${title}"` }).click();
+    await (
+      await dialogNamed(author, 'Delete this message?')
+    )
+      .getByRole('button', { name: 'Delete message' })
+      .click();
+    await expect.poll(async () => (await postsAround()).map((p) => p.title)).not.toContain(title);
+
+    // A poll comes within 45 s of each page's clock, and the check after it drops the post.
+    const polls = async (page: Page) =>
+      (await logLines(page)).filter((l) => l === 'toServerViewRequest, results.code: 200').length;
+    for (const page of [signedIn, signedOut]) {
+      const before = await polls(page);
+      await runClockUntil(page, async () => (await markerOf(page, title).count()) === 0, 46);
+      expect(await polls(page)).toBeLessThanOrEqual(before + 1);
+    }
+    expect(refused.flat()).toEqual([]);
+  }, 200_000);
 });

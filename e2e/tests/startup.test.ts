@@ -40,6 +40,8 @@ describe('start-up', () => {
       // The camera comes to rest at the city: the idle handler asks for a poll within 10 s.
       await waitForLogLine(page, 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10');
       await page.getByRole('button', { name: 'Accept' }).click();
+      // The approval is written at once, with no suspension.
+      await expect.poll(() => readDataFile(page)).toContain('"isTosApproved":true');
       await suspendAndResume(page);
       const first = await readDataFile(page);
       expect(first).toMatch(
@@ -47,8 +49,9 @@ describe('start-up', () => {
       );
 
       // Nothing changed since: the next suspension writes nothing.
+      const saves = await count(page, 'persistentDataSave, save: ');
       await suspendAndResume(page);
-      expect(await count(page, 'persistentDataSave, save: ')).toBe(1);
+      expect(await count(page, 'persistentDataSave, save: ')).toBe(saves);
       expect(await readDataFile(page)).toBe(first);
 
       // A camera move by hand, then a suspension: the new position is saved.
@@ -58,7 +61,7 @@ describe('start-up', () => {
       await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 + 80, { steps: 8 });
       await page.mouse.up();
       await suspendAndResume(page);
-      expect(await count(page, 'persistentDataSave, save: ')).toBe(2);
+      expect(await count(page, 'persistentDataSave, save: ')).toBeGreaterThan(saves);
       const moved = await readDataFile(page);
       expect(moved).not.toBe(first);
       expect(moved).toContain('"zoom":15.0');

@@ -33,7 +33,6 @@ describe('the terms of service', () => {
 
       await terms(page).getByRole('button', { name: 'Accept' }).click();
       await terms(page).waitFor({ state: 'detached' });
-      expect(await readDataFile(page)).toBeNull();
       await setVisibility(page, false);
       await waitForLogLine(page, 'persistentDataSave, save: ');
       await expect.poll(() => readDataFile(page)).toContain('"isTosApproved":true');
@@ -48,6 +47,27 @@ describe('the terms of service', () => {
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await count(page, 'tosWindow')).toBe(0);
       expect(await count(page, 'addPostFrameCallback')).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('stays accepted over a restart right after Accept, with no suspension between', async () => {
+    const { context, page } = await openApp(chromium.browser, url);
+    try {
+      await terms(page).getByRole('button', { name: 'Accept' }).click();
+      await terms(page).waitFor({ state: 'detached' });
+      await expect.poll(() => readDataFile(page)).toContain('"isTosApproved":true');
+      expect(await count(page, 'appSuspended')).toBe(0);
+
+      await page.reload();
+      await waitForLogLine(
+        page,
+        'persistentDataLoad, persistentDataString: "{"isTosApproved":true',
+      );
+      await page.locator('.top-bar').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await count(page, 'tosWindow')).toBe(0);
     } finally {
       await context.close();
     }

@@ -47,7 +47,13 @@ export const answerMessages = {
   ),
   userUnblock: flag('isUnblocked'),
   userListMyAlerts: z.array(
-    z.looseObject({ id: z.string(), title: z.string(), timeMilliEnd: z.int() }),
+    z.looseObject({
+      id: z.string(),
+      title: z.string(),
+      timeMilliEnd: z.int(),
+      /** Left out of every view: hidden by reports or a moderator, or its author suspended. */
+      isHidden: z.optional(z.boolean()),
+    }),
   ),
   userDeleteAlert: flag('isDeleted'),
   userDeleteAccount: flag('isDeleted'),

@@ -173,8 +173,12 @@ export async function buildApp(
     repos,
     config,
     viewLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
-    // The application checks its posts at most every 30 s: several devices of one user have ample room.
+    // The application checks its posts after a poll, which comes every 45 s while the camera
+    // rests and a few seconds after it comes to rest: several devices of one user have room.
     alertsGoneLimiter: new RateLimiter(0.2, 10),
+    // Signed out, one check follows each view, and many devices may share an address: the same
+    // budget as views, in buckets of its own.
+    alertsGoneAddressLimiter: new RateLimiter(config.viewRatePerSecond, config.viewRateBurst),
     // One call per sign-in; ten at once leave room for a few devices signing in together.
     createAccountLimiter: new RateLimiter(0.2, 10),
     timeZones: await repos.accounts.timeZoneNames(),

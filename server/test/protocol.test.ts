@@ -88,6 +88,10 @@ describe('the callable protocol', () => {
       ['userListMyAlerts', ''],
       ['userDeleteAlert', { id: someId }],
       ['userDeleteAccount', ''],
+    ];
+    // Answered signed out too, but never for a forged token.
+    const anyone: Array<[FunctionName, unknown]> = [
+      ['userViewRequest', viewAll],
       ['userAlertsGone', { ids: [someId] }],
     ];
 
@@ -106,10 +110,7 @@ describe('the callable protocol', () => {
       const user = await server.signUpWithAccount();
       const refused: string[] = [];
       for (const [kind, token] of forgedTokens(user.idToken, user.uid)) {
-        for (const [name, data] of [
-          ...signedInOnly,
-          ['userViewRequest', viewAll] as [FunctionName, unknown],
-        ]) {
+        for (const [name, data] of [...signedInOnly, ...anyone]) {
           const answer = await server.call(name, data, token);
           if (answer.status !== 401 || answer.body.error?.status !== 'UNAUTHENTICATED')
             refused.push(`${name} took ${kind}`);

@@ -11,8 +11,13 @@ import {
 } from './logic/login';
 import type { TextEdit } from './logic/text-edit';
 import type { MainStore } from './MainStore';
-import type { PopupButton, PopupIcon } from './navigation';
+import type { PopupButton, PopupIcon, PopupOptions } from './navigation';
+import { when } from 'mobx';
 import type { UiContext } from './types';
+
+export const emailLinkAddressTitle = 'Confirm your email';
+export const emailLinkAddressMessage =
+  'This sign-in link was opened where your email address is not known. Please fill in the address the link was sent to, and press "Log in".';
 
 declare module './navigation' {
   interface PopupBodyKinds {
@@ -93,6 +98,59 @@ export const loginDialogs = {
       : null;
   },
 
+  /**
+   * A sign-in link opened where no address was kept: asks for the address it was sent to, then
+   * signs in with the two while the waiting dialog shows how it goes.
+   */
+  async emailLinkAddressAsk(
+    this: MainStore,
+    context: UiContext,
+    link: string,
+    signedInLine: string,
+  ): Promise<void> {
+    this.log('emailLinkAddressAsk');
+    // On a first start the terms come first; accepting them closes every dialog.
+    await when(() => this.isTosApproved);
+    await this.popupClosingItself(context, emailLinkAddressTitle, (close) => ({
+      mainMessage: emailLinkAddressMessage,
+      body: { kind: 'loginEmail', hint: 'Email' },
+      buttons: [
+        {
+          label: 'Log in',
+          onPress: () => {
+            close();
+            void this.emailLinkSignIn(link, signedInLine);
+            void this.loginWaitingShow(context, 'email_passwordless', '', 'itself');
+          },
+        },
+        { label: 'Cancel', onPress: close },
+      ],
+    }));
+  },
+
+  /**
+   * A dialog that opened by itself, over whatever the user was doing: its buttons close it and
+   * leave every other dialog as it was.
+   */
+  popupClosingItself(
+    this: MainStore,
+    context: UiContext,
+    title: string,
+    options: (close: () => void) => PopupOptions,
+  ): Promise<void> {
+    let id: number | null = null;
+    const closed = this.uniformPopupWindow(
+      context,
+      title,
+      options(() => {
+        if (id !== null) this.navigation.close(id);
+      }),
+    );
+    // The push above is synchronous, so the dialog it opened is the top one now.
+    id = this.navigation.top?.id ?? null;
+    return closed;
+  },
+
   /** Starts the sign-in without waiting for it; closing the dialog does not stop it. */
   async loginWaiting(this: MainStore, context: UiContext, type: AuthenticationType): Promise<void> {
     this.log('loginWaiting, ' + type);
@@ -110,14 +168,42 @@ export const loginDialogs = {
         void this.signInWithEmailPasswordless(this.emailLogin);
         break;
     }
-    await this.uniformPopupWindow(context, 'Log in with ' + authenticationTypeNames[type], {
+    await this.loginWaitingShow(
+      context,
+      type,
+      type === 'email_passwordless' ? emailLinkInstructions : '',
+    );
+  },
+
+  /**
+   * The waiting dialog of a sign-in already started. "Cancel" only closes it, as the back
+   * gesture does: the sign-in goes on, and its outcome still reaches the store.
+   */
+  async loginWaitingShow(
+    this: MainStore,
+    context: UiContext,
+    type: AuthenticationType,
+    instructions: string,
+    closes: 'all' | 'itself' = 'all',
+  ): Promise<void> {
+    const options = (close: () => void): PopupOptions => ({
       body: {
         kind: 'loginWaiting',
-        instructions: type === 'email_passwordless' ? emailLinkInstructions : '',
+        instructions,
         failedAdvice: loginFailedAdvice[type],
-        ok: { label: 'OK', onPress: () => this.navigatorPopToMain(context) },
-        onSignedIn: () => this.navigatorPopToMain(context),
+        ok: { label: 'OK', onPress: close },
+        onSignedIn: close,
       },
+      // Once it failed, the body's own "OK" is the one way out.
+      buttons: () => (this.isUserAuthenticationFailed ? [] : [{ label: 'Cancel', onPress: close }]),
     });
+    const title = 'Log in with ' + authenticationTypeNames[type];
+    if (closes === 'itself') await this.popupClosingItself(context, title, options);
+    else
+      await this.uniformPopupWindow(
+        context,
+        title,
+        options(() => this.navigatorPopToMain(context)),
+      );
   },
 };

@@ -187,21 +187,19 @@ describe('e-mail sign-in links', () => {
     expect(platform.log.lines.filter((line) => line.includes('code'))).toEqual([]);
   });
 
-  it('signs in with a later link; one opened after another sign-in emptied the address is only logged', async () => {
+  it('signs in with a later link; one the service rejects for the kept address is only logged', async () => {
     const { store, platform } = await startStore();
     await store.signInWithEmailPasswordless('ada@example.invalid');
     const link = platform.identity.sentLinks[0]!.link;
 
-    platform.providers.googleAccount = null;
-    await store.signInWithGoogle(); // cancelled, but it emptied emailLogin
-    expect(store.googleAccount).toBeNull();
-    store.isUserAuthenticationFailed = false;
+    store.emailLogin = 'eve@example.invalid';
     platform.deepLinks.emit(link);
     await flushPromises();
     expect([store.isUserAuthenticated, store.isUserAuthenticationFailed]).toEqual([false, false]);
     expect(platform.log.lines).toContain(
       'initUniLinks, signInWithEmailLink, exception: auth/invalid-action-code',
     );
+    expect(store.navigation.popups).toEqual([]);
 
     store.emailLogin = 'ada@example.invalid';
     platform.deepLinks.emit(link);
@@ -214,6 +212,53 @@ describe('e-mail sign-in links', () => {
     ]);
     expect(platform.log.lines.filter((line) => line.includes('oobCode'))).toEqual([]);
   });
+
+  it.each<{ where: string; arrange: (p: FakePlatform, link: string) => void; later: boolean }>([
+    {
+      where: 'opened the app',
+      arrange: (p, link) => (p.deepLinks.initialLink = link),
+      later: false,
+    },
+    { where: 'arrived later', arrange: () => {}, later: true },
+  ])(
+    'asks for the address when a link that $where finds none kept, then signs in with it',
+    async ({ arrange, later }) => {
+      const { link, identity } = await mailedLink('ada@example.invalid');
+      const { store, platform } = await startStore((p) => arrange(p, link), { identity });
+      if (later) {
+        platform.deepLinks.emit(link);
+        await flushPromises();
+      }
+      // A first start: the terms come first, and their Accept closes every dialog.
+      expect(store.navigation.popups).toEqual([]);
+      store.tosAccept(null);
+      await flushPromises();
+      const ask = store.navigation.popups.at(-1)!;
+      expect(ask.title).toBe('Confirm your email');
+      expect(ask.body).toEqual({ kind: 'loginEmail', hint: 'Email' });
+      expect(store.isUserAuthenticated).toBe(false);
+
+      store.loginEmailEdited({ text: 'eve@example.invalid', selectionBase: 0, selectionExtent: 0 });
+      ask.buttons().find((b) => b.label === 'Log in')!.onPress!();
+      await flushPromises();
+      // A wrong address is said, not only logged: the user typed it just now.
+      expect(store.navigation.popups.map((p) => p.title)).toEqual(['Log in with Email']);
+      expect([store.isUserAuthenticated, store.isUserAuthenticationFailed]).toEqual([false, true]);
+      store.navigatorPopToMain(null);
+
+      platform.deepLinks.emit(link);
+      await flushPromises();
+      const again = store.navigation.popups.at(-1)!;
+      store.loginEmailEdited({ text: 'ada@example.invalid', selectionBase: 0, selectionExtent: 0 });
+      again.buttons().find((b) => b.label === 'Log in')!.onPress!();
+      await flushPromises();
+      expect(store.isUserAuthenticated).toBe(true);
+      // The second opening is a later link in both cases.
+      expect(platform.log.lines).toContain('initUniLinks, sub, stage 2');
+      expect(platform.files.text(dataFile)).toContain('"emailLogin":"ada@example.invalid"');
+      expect(platform.log.lines.filter((line) => line.includes('oobCode'))).toEqual([]);
+    },
+  );
 
   it('ignores a link without the sign-in mode, and keeps listening after a stream error', async () => {
     const { store, platform } = await startStore((p) => {
@@ -310,6 +355,9 @@ describe('the login dialogs', () => {
     await flushPromises();
     expect(platform.identity.sentLinks.map((sent) => sent.email)).toEqual(['ada@example.invalid']);
     expect([store.emailSelectionBase, store.isPersistentDataChanged]).toEqual([3, true]);
+    // While it waits, "Cancel" closes it; the link still signs in when it comes back.
+    press(waiting.buttons(), 'Cancel');
+    expect(store.navigation.popups).toEqual([]);
   });
 
   it('cuts a pasted text to 64 code units, in the field and in emailLogin', async () => {

@@ -48,7 +48,10 @@ function signIn<A extends unknown[]>(
   return asyncAction(name, function* (this: MainStore, ...args: A): Flow<void> {
     this.log(name);
     this.isUserAuthenticationFailed = false;
-    if (options.clearsEmailLogin) this.emailLogin = '';
+    if (options.clearsEmailLogin) {
+      this.emailLogin = '';
+      this.persistentDataChanged('now');
+    }
     try {
       const end = yield* steps.call(this, identityOf(this), ...args);
       if (end === 'link sent') return;
@@ -81,6 +84,12 @@ async function signInWithLink(
   // Start-up reads the data file while the identity service starts; the address the link was
   // sent to may still be on its way from there.
   if (how.waitsForDataFile) await store.persistentDataLoadWait();
+  // Opened in another browser or on another device, where no address was kept: the service needs
+  // the address the link was sent to, so the user is asked for it.
+  if (store.emailLogin === '') {
+    void store.emailLinkAddressAsk(null, link, how.after);
+    return;
+  }
   await auth.signInWithEmailLink(store.emailLogin, link);
   store.log(how.after);
   store.isUserAuthenticated = true;
@@ -90,10 +99,11 @@ export const accounts = {
   ...connection,
   ...loginDialogs,
 
-  /** The address typed for the e-mail sign-in; saved with the next suspension. */
+  /** The address typed for the e-mail sign-in; saved once the typing pauses, or at a suspension. */
   updateEmailLogin: action('updateEmailLogin', function (this: MainStore, text: string): void {
     this.emailLogin = text;
     this.isPersistentDataChanged = true;
+    this.persistentDataChanged('settled');
   }),
 
   /** The identity listener: one call per change of the signed-in user. */
@@ -135,6 +145,7 @@ export const accounts = {
         auth.signInWithCredential(auth.googleCredential(tokens.idToken, tokens.accessToken)),
       );
       this.emailLogin = account.email;
+      this.persistentDataChanged('now');
       return { signedIn: 'signInWithGoogle, user.email: ' + account.email };
     },
   ),
@@ -190,6 +201,9 @@ export const accounts = {
           iOS: { bundleId: this.appPackageId },
         }),
       );
+      // The link may well be opened in this very page, which then loads anew: the address it
+      // was sent to must be in the file by then.
+      this.persistentDataChanged('now');
       return 'link sent';
     },
   ),
@@ -234,6 +248,32 @@ export const accounts = {
       this.log('initUniLinks, signInWithEmailLink, exception: ' + errorText(error));
     }
   },
+
+  /**
+   * Signs in with a link and the address the user has just typed for it, as the waiting dialog
+   * shows; unlike a link with a kept address, a failure here is the user's to see.
+   */
+  emailLinkSignIn: signIn(
+    'emailLinkSignIn',
+    { clearsEmailLogin: false },
+    function* (
+      this: MainStore,
+      auth: IdentityService,
+      link: string,
+      signedInLine: string,
+    ): Flow<SignInEnd> {
+      try {
+        yield* wait(auth.signInWithEmailLink(this.emailLogin, link));
+      } catch (error) {
+        // A refused address is not kept, so that the link opened again asks anew.
+        this.emailLogin = '';
+        throw error;
+      } finally {
+        this.persistentDataChanged('now');
+      }
+      return { signedIn: signedInLine };
+    },
+  ),
 
   /**
    * Resolves once the data file has been read, or after a bounded wait when it never will be

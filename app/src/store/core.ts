@@ -129,7 +129,44 @@ export const core = {
     this.isPersistentDataLoadDone = true;
   }),
 
-  async persistentDataSave(this: MainStore): Promise<void> {
+  /**
+   * Writes the store's values to the file, one write at a time: a call while one runs waits for
+   * it and then writes the values as they are by then, and further calls meanwhile join that
+   * same write. On the web a page may close or navigate at any moment, so a write that waited
+   * for the next suspension was often never made.
+   */
+  persistentDataSave(this: MainStore): Promise<void> {
+    if (this.persistentDataSaveQueued !== null) return this.persistentDataSaveQueued;
+    const write = this.persistentDataSaveLast.then(() => {
+      this.persistentDataSaveQueued = null;
+      return this.persistentDataWrite();
+    });
+    this.persistentDataSaveQueued = write;
+    this.persistentDataSaveLast = write;
+    return write;
+  },
+
+  /**
+   * A remembered value changed: it is written at once, or for camera moves once the camera has
+   * been still for a second. Nothing is written before the file has been read, which would put
+   * the defaults over what it holds, nor without a documents directory.
+   */
+  persistentDataChanged(this: MainStore, when: 'now' | 'settled'): void {
+    if (!this.isPersistentDataLoadDone || this.appWorkingDirectoryPath === '') return;
+    this.timerPersistentDataSave?.cancel();
+    this.timerPersistentDataSave = null;
+    if (when === 'now') {
+      void this.persistentDataSave();
+      return;
+    }
+    this.timerPersistentDataSave = new OneShotTimer(this.platform.timers, 1, () => {
+      this.timerPersistentDataSave = null;
+      void this.persistentDataSave();
+    });
+  },
+
+  /** One write of the file; never fails. */
+  async persistentDataWrite(this: MainStore): Promise<void> {
     this.log('persistentDataSave');
     try {
       const text = encodeJson(this.toJson());
@@ -181,6 +218,9 @@ export const core = {
     if (this.isPersistentDataChanged) {
       // Cleared before the save, so a change made while it runs is saved the next time.
       this.isPersistentDataChanged = false;
+      // This save covers the camera's last move too.
+      this.timerPersistentDataSave?.cancel();
+      this.timerPersistentDataSave = null;
       this.log('persistentDataSave');
       await this.persistentDataSave();
     }

@@ -188,6 +188,12 @@ export class StoreFields {
   persistentDataFileName = 'pd.data';
   isPersistentDataChanged = false;
   isLastLocationLoaded = false;
+  /** The write that waits for the one running, if any: later changes join it instead of queueing. */
+  persistentDataSaveQueued: Promise<void> | null = null;
+  /** The last write asked for, which the next one waits for. */
+  persistentDataSaveLast: Promise<void> = Promise.resolve();
+  /** Armed by camera moves, which come many a second while the map pans. */
+  timerPersistentDataSave: OneShotTimer | null = null;
   // Alert registry
   alertsIdToDataMap = new Map<string, AlertRecord>();
   /** End time → the records ending then, in ascending order of end time. */
@@ -197,8 +203,10 @@ export class StoreFields {
   timerMapViewPolling: TimerWithCheck;
   isPollingOnlyNew = false;
   lastPolledPosition: LatLng | null = null;
-  /** When the last check of the held posts started (clock ms), null before any. */
+  /** When the last check of every held post started (clock ms), null before any. */
   lastGoneCheckMs: number | null = null;
+  /** The circle of the last view that was answered, which the next gone check covers first. */
+  lastViewCircle: { centre: LatLng; radiusKm: number } | null = null;
   isGoneCheckRunning = false;
   // Camera, position and location
   mapControllerCompleter = new Completer<MapController>();

@@ -87,10 +87,11 @@ export const mapCamera = {
     this.mapControllerCompleter.complete(controller);
   },
 
-  /** The camera moved: remember where it is, and save that at the next suspension. */
+  /** The camera moved: remember where it is, and save that once it rests, or at a suspension. */
   mapOnCameraMove(this: MainStore, position: CameraPosition): void {
     this.lastPosition = position;
     this.isPersistentDataChanged = true;
+    this.persistentDataChanged('settled');
   },
 
   mapOnCameraIdle(this: MainStore): void {

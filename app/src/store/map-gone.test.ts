@@ -34,7 +34,7 @@ const checks = ({ platform }: MapHarness) =>
     .map((call) => (JSON.parse(call.parameter) as { ids: string[] }).ids);
 
 describe('posts gone since they arrived', () => {
-  it('after a poll drops the held posts the backend names, at most every 30 s', async () => {
+  it('after every poll drops the gone posts of its circle, and of the whole registry every 30 s', async () => {
     // What the check names as gone, later views no longer answer.
     const hidden: string[] = [];
     let goneIds = ['b'];
@@ -42,23 +42,25 @@ describe('posts gone since they arrived', () => {
       hidden.push(...goneIds);
       return { code: 200, message: { goneIds } };
     }, hidden);
-    const { store, platform } = harness;
+    const { store, platform, now } = harness;
+    // Held from an earlier view elsewhere, some 110 km north of the polled circle.
+    store.alertAddOnlyUnique(alertRecord('far', now(), { latitude: 52.5, endsIn: 3_600_000 }));
     await platform.timers.advance(10_000); // first poll at 10 s, then every 45 s
-    expect(checks(harness)).toEqual([['a', 'b', 'c']]);
-    expect([...store.alertsIdToDataMap.keys()]).toEqual(['a', 'c']);
-    expect([...store.markers].map((m) => m.id)).toEqual(['a', 'c']);
+    expect(checks(harness)).toEqual([['a', 'b', 'c', 'far']]);
+    expect([...store.alertsIdToDataMap.keys()]).toEqual(['far', 'a', 'c']);
+    expect([...store.markers].map((m) => m.id)).toEqual(['far', 'a', 'c']);
     expect(store.alertsByTimeMilliEnd.firstKey()).toBeDefined();
 
-    // A poll 10 s after a camera move is too soon for another check; the next regular one is not.
+    // A poll 10 s after a camera move checks its own circle only; the next regular one all.
+    goneIds = ['a'];
     store.mapOnCameraIdle();
     await platform.timers.advance(10_000);
-    expect(checks(harness)).toHaveLength(1);
-    goneIds = ['a', 'unknown'];
+    expect(checks(harness).at(-1)).toEqual(['a', 'c']);
+    expect([...store.alertsIdToDataMap.keys()]).toEqual(['far', 'c']);
+    goneIds = ['far', 'unknown'];
     await platform.timers.advance(45_000);
-    expect(checks(harness)).toEqual([
-      ['a', 'b', 'c'],
-      ['a', 'c'],
-    ]);
+    expect(checks(harness)).toHaveLength(3);
+    expect(checks(harness).at(-1)).toEqual(['c', 'far']);
     expect([...store.alertsIdToDataMap.keys()]).toEqual(['c']);
   });
 
@@ -74,14 +76,16 @@ describe('posts gone since they arrived', () => {
   });
 
   it.each([
-    ['signed out', { signedIn: false, held: true }],
-    ['holding no posts', { signedIn: true, held: false }],
-  ])('does not ask while %s', async (_case, { signedIn, held }) => {
-    const harness = await heldPosts(() => ({ code: 200, message: { goneIds: [] } }));
+    ['signed out', { signedIn: false, held: true, asked: [['a', 'b', 'c']] }],
+    ['signed in', { signedIn: true, held: true, asked: [['a', 'b', 'c']] }],
+    ['holding no posts', { signedIn: true, held: false, asked: [] }],
+  ])('asks while %s as it holds posts', async (_case, { signedIn, held, asked }) => {
+    const harness = await heldPosts(() => ({ code: 200, message: { goneIds: ['b'] } }));
     harness.store.isUserAuthenticated = signedIn;
     if (!held) harness.answer = { code: 200, message: [] };
     await harness.platform.timers.advance(10_000);
-    expect(checks(harness)).toEqual([]);
+    expect(checks(harness)).toEqual(asked);
+    if (held) expect(harness.store.alertsIdToDataMap.has('b')).toBe(false);
   });
 
   it('keeps posts that arrived while the check ran, and asks one check at a time', async () => {

@@ -1,12 +1,17 @@
 // A view answer only ever adds posts, so one hidden, deleted or blocked after it arrived would
-// stay on a running map until its end. After a poll, at most every 30 s, the store asks the
-// backend which of the posts it holds are gone for this user, and drops those.
+// stay on a running map until its end. After each poll the store asks the backend which of the
+// posts held in the polled circle are gone, every held post at most every 30 s, and drops those.
+// Signed-out viewers ask too: the backend answers them by address, with what a view shows anyone.
+import { geoDistanceKm } from '@quillora/protocol';
+import type { LatLng } from '../platform/map-view/types';
 import { errorText } from './errors';
 import { replyCodeText, type Reply } from './logic/reply';
 import type { MainStore } from './MainStore';
+import type { AlertRecord } from './types';
+import { readAlert } from './map-record';
 import { asyncAction, wait, type Flow } from './reactive';
 
-/** The shortest time between two checks: about every other poll while the camera rests. */
+/** The shortest time between two checks of every held post: about every other resting poll. */
 export const goneCheckIntervalMs = 30_000;
 
 /** The ids the answer names, or null when it is not the answer of a done check. */
@@ -14,25 +19,57 @@ export function readGoneIds(reply: Reply<'userAlertsGone'>): readonly string[] |
   return reply.kind === 'ok' ? reply.message.goneIds : null;
 }
 
+/** A circle of a view: its centre and radius in kilometres. */
+export interface ViewCircle {
+  readonly centre: LatLng;
+  readonly radiusKm: number;
+}
+
+/**
+ * The ids to ask about: those held inside the circle first, then, when every held post is due,
+ * all the others. A record whose position cannot be read is left to the check of every post.
+ */
+export function goneCheckIds(
+  held: ReadonlyMap<string, AlertRecord>,
+  circle: ViewCircle | null,
+  isEveryPostDue: boolean,
+): string[] {
+  const inside: string[] = [];
+  const outside: string[] = [];
+  for (const [id, record] of held) {
+    let isInside = false;
+    if (circle !== null) {
+      try {
+        isInside = geoDistanceKm(circle.centre, readAlert.position(record)) <= circle.radiusKm;
+      } catch {
+        isInside = false;
+      }
+    }
+    (isInside ? inside : outside).push(id);
+  }
+  return isEveryPostDue ? [...inside, ...outside] : inside;
+}
+
 export const mapGone = {
   /**
-   * Checks the held posts if the user is signed in (the backend answers only them), none is
-   * running and the last one is old enough. Never fails. It starts no timer: the polls pace it,
-   * so it stops with them while the application is suspended.
+   * Asks about the held posts of the polled circle, and about every held post when the last
+   * such check is 30 s old; one check at a time. Never fails. It starts no timer: the polls pace
+   * it, so it stops with them while the application is suspended.
    */
   alertsGoneCheckIfDue: asyncAction(
     'alertsGoneCheckIfDue',
-    function* (this: MainStore): Flow<void> {
+    function* (this: MainStore, circle: ViewCircle | null = null): Flow<void> {
       const now = this.platform.clock.now();
-      if (!this.isUserAuthenticated || this.isGoneCheckRunning) return;
-      if (this.alertsIdToDataMap.size === 0) return;
-      if (this.lastGoneCheckMs !== null && now - this.lastGoneCheckMs < goneCheckIntervalMs) return;
-      this.lastGoneCheckMs = now;
+      if (this.isGoneCheckRunning || this.alertsIdToDataMap.size === 0) return;
+      const isEveryPostDue =
+        this.lastGoneCheckMs === null || now - this.lastGoneCheckMs >= goneCheckIntervalMs;
+      const ids = goneCheckIds(this.alertsIdToDataMap, circle, isEveryPostDue);
+      if (ids.length === 0) return;
+      if (isEveryPostDue) this.lastGoneCheckMs = now;
       this.isGoneCheckRunning = true;
       // A check asked for one user must not drop posts for the next one (a block is per user).
       const identity = this.identityChanges;
       try {
-        const ids = [...this.alertsIdToDataMap.keys()];
         const reply = yield* wait(this.callFunction('userAlertsGone', { ids }));
         this.log('alertsGoneCheck, results.code: ' + replyCodeText(reply));
         const gone = readGoneIds(reply);

@@ -57,7 +57,7 @@ export const mapPolling = {
     }
     if (this.isAlertSelected) this.updateAlertDurationRemainingInBar(this.currentlySelectedAlertId);
     this.mapViewPollingScheduleIfLess(45);
-    void this.alertsGoneCheckIfDue();
+    void this.alertsGoneCheckIfDue(answered ? this.lastViewCircle : null);
   }),
 
   /**
@@ -69,17 +69,18 @@ export const mapPolling = {
     function* (this: MainStore, isNewOnly: boolean): Flow<boolean> {
       this.log('toServerViewRequest');
       try {
-        const request = viewRequest(
-          this.lastPosition.target,
-          this.zoomOnMapToRadiusOfViewInKm(),
-          isNewOnly,
-        );
+        const circle = {
+          centre: this.lastPosition.target,
+          radiusKm: this.zoomOnMapToRadiusOfViewInKm(),
+        };
+        const request = viewRequest(circle.centre, circle.radiusKm, isNewOnly);
         const reply = yield* wait(this.callFunction('userViewRequest', request));
         this.log('toServerViewRequest, results.code: ' + replyCodeText(reply));
         if (reply.kind === 'refused') return false;
         // A success is read as a list, and each of its records by the registry's own rules.
         if (reply.kind === 'unreadable')
           throw new TypeError('the answer\'s "message" is not a list');
+        this.lastViewCircle = circle;
         const records = reply.message;
         this.log('toServerViewRequest, alertsAmount: ' + records.length);
         let addedAny = false;

@@ -156,3 +156,79 @@ describe('persistent data file', () => {
     },
   );
 });
+
+describe('persistent data file written as it changes', () => {
+  it.each<{
+    change: string;
+    make: (store: MainStore) => void;
+    within: string;
+    afterMs: number;
+    holds: string;
+  }>([
+    {
+      change: 'accepting the terms',
+      make: (store) => store.tosAccept(null),
+      within: 'at once',
+      afterMs: 0,
+      holds: '"isTosApproved":true',
+    },
+    {
+      change: 'typing an address',
+      make: (store) => store.updateEmailLogin('x@y.z'),
+      within: 'a second after the typing stops',
+      afterMs: 1000,
+      holds: '"emailLogin":"x@y.z"',
+    },
+    {
+      change: 'a camera move',
+      make: (store) => store.mapOnCameraMove(new CameraPosition(new LatLng(1.5, 2.5), 12)),
+      within: 'a second after the camera rests',
+      afterMs: 1000,
+      holds: '"latitude":1.5',
+    },
+  ])('holds $change $within, with no suspension', async ({ make, afterMs, holds }) => {
+    const { store, platform } = await startStore();
+    make(store);
+    await flushPromises();
+    if (afterMs > 0) {
+      expect(platform.files.text(dataFile)).toBeUndefined();
+      await platform.timers.advance(afterMs);
+    }
+    expect(platform.files.text(dataFile)).toContain(holds);
+    expect(platform.log.lines).toContain(
+      'persistentDataSave, save: ' + platform.files.text(dataFile) + '.',
+    );
+  });
+
+  it('never writes twice at a time, and the write after a held one has the latest values', async () => {
+    const { store, platform } = await startStore();
+    const files = platform.files;
+    const write = files.writeAsString.bind(files);
+    let running = 0;
+    let most = 0;
+    const held: (() => void)[] = [];
+    files.writeAsString = async (path, text) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => held.push(resolve));
+      await write(path, text);
+      running -= 1;
+    };
+    store.tosAccept(null);
+    await flushPromises();
+    store.updateEmailLogin('first@b.c');
+    await platform.timers.advance(1000);
+    store.updateEmailLogin('second@b.c');
+    platform.lifecycle.emit('inactive');
+    await flushPromises();
+    expect(held).toHaveLength(1);
+    while (held.length > 0) {
+      held.shift()!();
+      await flushPromises();
+    }
+    expect(most).toBe(1);
+    expect(files.calls.filter((call) => call.startsWith('writeAsString'))).toHaveLength(2);
+    expect(files.text(dataFile)).toContain('"isTosApproved":true');
+    expect(files.text(dataFile)).toContain('"emailLogin":"second@b.c"');
+  });
+});

@@ -198,7 +198,9 @@ describe('the account dialog', () => {
     expect(store.navigation.top!.body).toEqual({ kind: 'account' });
     expect(store.accountLists.myPosts).toEqual({
       state: 'loaded',
-      items: [{ id: 'b', title: 'Mine', timeMilliEnd: expect.any(Number) as number }],
+      items: [
+        { id: 'b', title: 'Mine', timeMilliEnd: expect.any(Number) as number, isHidden: false },
+      ],
     });
     const posts = store.accountLists.myPosts;
     if (posts.state !== 'loaded') throw new Error('my posts not loaded');

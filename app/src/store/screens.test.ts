@@ -98,16 +98,16 @@ describe('the terms window', () => {
     expect(store.navigation.popups).toHaveLength(1);
   });
 
-  it('Accept approves and closes without writing the data file', async () => {
+  it('Accept approves, closes, and writes the approval to the data file at once', async () => {
     const { store, platform } = await started();
     const window = store.tosWindow(null);
     await flushPromises();
-    const fileCalls = platform.files.calls.length;
     topPopup(store).buttons()[0]!.onPress!();
     await window;
+    await flushPromises();
     expect(store.isTosApproved).toBe(true);
     expect(store.navigation.popups).toHaveLength(0);
-    expect(platform.files.calls).toHaveLength(fileCalls);
+    expect(platform.files.text('/documents/pd.data')).toContain('"isTosApproved":true');
   });
 
   it('Reject closes the application and approves nothing', async () => {

@@ -106,9 +106,10 @@ export const screens = {
     );
   }),
 
-  /** Saved with the next save of the data file, not at once. */
+  /** Written to the data file at once: the page may close before it would next be saved. */
   tosAccept(this: MainStore, context: UiContext): void {
     this.isTosApproved = true;
+    this.persistentDataChanged('now');
     this.navigatorPopToMain(context);
   },
 

@@ -9,9 +9,10 @@ export function heldPostsRepository(db: Queryable) {
     /**
      * Of the ids given, those the caller's views would no longer answer, in the order given: gone
      * from the table (deleted, or its author's account deleted), ended, hidden, of a suspended
-     * author, or of an author the caller blocked. The same rules as a view's, kept beside it.
+     * author, or of an author the caller blocked (none for a signed-out caller). The same rules
+     * as a view's, kept beside it.
      */
-    async goneFor(uid: string, ids: readonly string[], nowMs: number): Promise<string[]> {
+    async goneFor(uid: string | null, ids: readonly string[], nowMs: number): Promise<string[]> {
       if (ids.length === 0) return [];
       const { rows } = await db.query<{ id: string }>(
         `SELECT held.id::text AS id

@@ -51,10 +51,14 @@ const sinceSql = `COALESCE((SELECT c.last_view_ms - $6::bigint FROM view_cursors
 const visibleSql = `p.hidden_ms IS NULL AND NOT p.author_suspended
              AND p.author_uid NOT IN (SELECT b.blocked_uid FROM blocks b WHERE b.blocker_uid = $8::text)`;
 // One post as the application reads it, keys in this order.
-const recordSql = `json_build_object(
+const recordMembersSql = `
   'id', p.id::text, 'title', p.title, 'message', p.message,
   'position', json_build_object('geopoint', json_build_object('_latitude', p.latitude, '_longitude', p.longitude)),
-  'timeMilliStart', p.time_milli_start, 'timeMilliEnd', p.time_milli_end, 'markerId', p.marker_id)`;
+  'timeMilliStart', p.time_milli_start, 'timeMilliEnd', p.time_milli_end, 'markerId', p.marker_id`;
+const recordSql = `json_build_object(${recordMembersSql})`;
+/** The author's own post: its view record, then whether views leave it out (hidden, or suspended). */
+const ownRecordSql = `json_build_object(${recordMembersSql},
+  'isHidden', p.hidden_ms IS NOT NULL OR p.author_suspended)`;
 
 export function postsRepository(db: Queryable) {
   return {
@@ -147,14 +151,15 @@ export function postsRepository(db: Queryable) {
     },
 
     /**
-     * The user's own live posts, newest first, as the JSON text of a list of view records. The
-     * author sees them all, hidden ones too, so that they can still be deleted.
+     * The user's own live posts, newest first, as the JSON text of a list of view records with
+     * "isHidden" after them. The author sees them all, hidden ones too, so that they can still
+     * be deleted, and is told which ones the map no longer shows.
      */
     async findOwnLiveJson(uid: string, nowMs: number): Promise<string> {
       const { rows } = await db.query<{ json: string }>(
         `SELECT COALESCE(json_agg(found.record ORDER BY found.time_milli_start DESC, found.id)::text, '[]') AS json
          FROM (
-           SELECT ${recordSql} AS record, p.time_milli_start, p.id
+           SELECT ${ownRecordSql} AS record, p.time_milli_start, p.id
            FROM posts p WHERE p.author_uid = $1 AND p.time_milli_end > $2
          ) AS found`,
         [uid, nowMs],

@@ -23,6 +23,8 @@ export interface FunctionDeps {
   viewLimiter: CallerLimit;
   /** Per uid: the application's checks of the posts it holds. */
   alertsGoneLimiter: CallerLimit;
+  /** Per address: the same checks from signed-out callers. */
+  alertsGoneAddressLimiter: CallerLimit;
   /** Per uid: account creation, which a signed-in script could otherwise repeat at will. */
   createAccountLimiter: CallerLimit;
   /** The time zone names the database knows, read once at start. */

@@ -89,4 +89,35 @@ describe('the waiting dialog', () => {
     });
     expect(document.querySelector('.uniform-popup')).toBeNull();
   });
+
+  it('closes on "Cancel"; a sign-in that finishes afterwards still signs in, and opens nothing', async () => {
+    const { store, platform } = await showDialogs();
+    let finish = () => {};
+    const tokens = new Promise<{ accessToken: string; idToken: string }>((resolve) => {
+      finish = () => resolve({ accessToken: 'google-access', idToken: 'google-id' });
+    });
+    platform.providers.googleAccount = {
+      email: 'ada@example.invalid',
+      displayName: 'Ada',
+      authentication: () => tokens,
+    };
+    await act(async () => {
+      void store.loginWaiting(undefined, 'google');
+      await flushPromises();
+    });
+    act(() => dialogButton('Cancel').click());
+    expect(document.querySelector('.uniform-popup')).toBeNull();
+
+    await act(async () => {
+      finish();
+      await flushPromises();
+    });
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await flushPromises();
+    });
+    expect([store.isUserAuthenticated, store.emailLogin]).toEqual([true, 'ada@example.invalid']);
+    expect(store.navigation.popups).toEqual([]);
+    expect(document.querySelector('.uniform-popup')).toBeNull();
+  });
 });

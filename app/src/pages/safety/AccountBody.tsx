@@ -2,7 +2,7 @@
 // each to unblock. An observer, so that it follows the loads and every deletion or unblock.
 import { observer } from 'mobx-react-lite';
 import type { Loaded } from '../../store/account-lists';
-import { myPostsNoRefundText } from '../../store/logic/safety';
+import { myPostHiddenText, myPostsNoRefundText } from '../../store/logic/safety';
 import type { PopupBodyProps } from '../popups/body-props';
 import './safety.css';
 
@@ -35,7 +35,9 @@ export const AccountBody = observer(function AccountBody({ store }: PopupBodyPro
                 <li key={post.id}>
                   <span className="account-item-text">{post.title}</span>
                   <span className="account-item-time">
-                    {store.myPostRemainingText(post.timeMilliEnd)} left
+                    {post.isHidden
+                      ? myPostHiddenText
+                      : store.myPostRemainingText(post.timeMilliEnd) + ' left'}
                   </span>
                   <button
                     type="button"

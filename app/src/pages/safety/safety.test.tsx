@@ -52,7 +52,7 @@ describe('the safety controls', () => {
       store.navigatorPopToMain(undefined);
       store.accountLists.myPosts = {
         state: 'loaded',
-        items: [{ id: 'p1', title: 'Hello', timeMilliEnd: 0 }],
+        items: [{ id: 'p1', title: 'Hello', timeMilliEnd: 0, isHidden: false }],
       };
     });
     expect(buttonNamed('Report')).toBeUndefined();
@@ -63,7 +63,10 @@ describe('the safety controls', () => {
     const { store, platform } = await showPage((p) => {
       p.functions.handlers.userListMyAlerts = () => ({
         code: 200,
-        message: [{ id: 'p1', title: 'Mine', timeMilliEnd: p.clock.now() + 3_660_000 }],
+        message: [
+          { id: 'p1', title: 'Mine', timeMilliEnd: p.clock.now() + 3_660_000 },
+          { id: 'p2', title: 'Reported', timeMilliEnd: p.clock.now() + 3_660_000, isHidden: true },
+        ],
       });
       p.functions.handlers.userListBlocks = () => ({
         code: 200,
@@ -81,8 +84,14 @@ describe('the safety controls', () => {
       'Blocked authors',
     ]);
     expect(dialog.textContent).toContain('Its coins are not given back.');
-    expect(dialog.textContent).toContain('1h 1m left');
+    // A post the reports hid is said to be hidden, not shown as live; it can still be deleted.
+    const items = [...dialog.querySelectorAll('.account-list li')].map((item) => item.textContent);
+    expect(items.slice(0, 2)).toEqual([
+      'Mine1h 1m leftDelete',
+      'ReportedHidden from the mapDelete',
+    ]);
     expect(buttonNamed('Delete "Mine"')).toBeDefined();
+    expect(buttonNamed('Delete "Reported"')).toBeDefined();
     expect(buttonNamed('Delete my account')).toBeDefined();
 
     await write(() => buttonNamed('Unblock the author of "Rude"')!.click());

@@ -75,7 +75,12 @@ export interface MyPost {
   readonly id: string;
   readonly title: string;
   readonly timeMilliEnd: number;
+  /** No view shows it any more (reports, a moderator, a suspension); it can still be deleted. */
+  readonly isHidden: boolean;
 }
+
+/** What the account dialog's list says of a post no view shows. */
+export const myPostHiddenText = 'Hidden from the map';
 
 export const readAnswer = {
   report: (reply: Reply<'userReportAlert'>): SafetyOutcome<{ isAlreadyReported: boolean }> =>
@@ -89,7 +94,12 @@ export const readAnswer = {
     outcomeOf(reply, (message) => message.map(({ blockId, title }) => ({ blockId, title }))),
   myPosts: (reply: Reply<'userListMyAlerts'>): SafetyOutcome<readonly MyPost[]> =>
     outcomeOf(reply, (message) =>
-      message.map(({ id, title, timeMilliEnd }) => ({ id, title, timeMilliEnd })),
+      message.map(({ id, title, timeMilliEnd, isHidden }) => ({
+        id,
+        title,
+        timeMilliEnd,
+        isHidden: isHidden ?? false,
+      })),
     ),
   unblocked: (reply: Reply<'userUnblock'>): SafetyOutcome<true> =>
     outcomeOf(reply, () => true as const),

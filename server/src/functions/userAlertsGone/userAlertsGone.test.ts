@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import { describeEachDatabase } from '../../../test/fixture';
+import { describeEachDatabase, startTestServer } from '../../../test/fixture';
 import { repositories } from '../../db';
 
-describeEachDatabase('userAlertsGone', (server) => {
-  const gone = async (idToken: string, ids: string[]) => {
+describeEachDatabase('userAlertsGone', (server, database) => {
+  const gone = async (idToken: string | null, ids: string[]) => {
     const answer = await server.call('userAlertsGone', { ids }, idToken);
     expect(answer.body.result?.code).toBe(200);
     return (answer.body.result?.message as { goneIds: string[] }).goneIds;
@@ -46,6 +46,7 @@ describeEachDatabase('userAlertsGone', (server) => {
       neverWas,
     ];
     expect(await gone(viewer.idToken, all)).toEqual([neverWas]);
+    expect(await gone(null, all)).toEqual([neverWas]);
 
     for (const reporter of reporters) {
       await server.call('userReportAlert', { id: reported, reason: 'spam' }, reporter.idToken);
@@ -65,11 +66,15 @@ describeEachDatabase('userAlertsGone', (server) => {
       all.filter((id) => id !== live && id !== blocked),
     );
     expect(await gone(author.idToken, [live, live, reported])).toEqual([reported]);
+    // Signed out, the answer is what a view shows anyone: no one's blocks, the rest alike.
+    expect(await gone(null, all)).toEqual(all.filter((id) => id !== live && id !== blocked));
     // The same rules as the views': what a view still answers is what is not gone. The
     // moderator's writes reach the views through the change feed, which the server reads often.
     await server.settled();
     const shown = (await server.view(at, viewer.idToken)).map((record) => record.id);
     expect(shown).toEqual([live]);
+    const shownToAnyone = (await server.view(at, null)).map((record) => record.id);
+    expect(shownToAnyone.sort()).toEqual([live, blocked].sort());
   });
 
   it('takes no more ids than the application holds', async () => {
@@ -97,5 +102,26 @@ describeEachDatabase('userAlertsGone', (server) => {
     expect((await server.call('userAlertsGone', { ids: [] }, second)).status).toBe(200);
     server.clock.now += 5000;
     expect((await server.call('userAlertsGone', { ids: [] }, first)).status).toBe(200);
+  });
+
+  it('limits signed-out callers by their address, apart from signed-in ones', async () => {
+    // Signed out, the checks have the views' budget per address: a bucket of 3 here.
+    const proxied = await startTestServer(database, {
+      QUILLORA_TRUST_PROXY: 'true',
+      QUILLORA_VIEW_RATE_BURST: '3',
+    });
+    try {
+      const { idToken } = await proxied.signUpWithAccount();
+      const ask = async (address: string, token: string | null = null) =>
+        (await proxied.call('userAlertsGone', { ids: [] }, token, { 'x-forwarded-for': address }))
+          .status;
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push(await ask('203.0.113.1'));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(await ask('203.0.113.2')).toBe(200);
+      expect(await ask('203.0.113.1', idToken)).toBe(200);
+    } finally {
+      await proxied.close();
+    }
   });
 });

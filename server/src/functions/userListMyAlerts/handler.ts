@@ -2,7 +2,10 @@ import { RawJson, signedInFunction, type CallableFunction } from '../contract';
 import type { FunctionDeps } from '../deps';
 import { parseEmptyParameter } from '../parameter';
 
-/** The caller's live posts, newest first, as view records: hidden ones too, so they can be deleted. */
+/**
+ * The caller's live posts, newest first, as view records with "isHidden": hidden ones too, so
+ * that they can be deleted, and marked, so that the author does not take them for shown.
+ */
 export function userListMyAlerts({ repos }: FunctionDeps): CallableFunction {
   return signedInFunction('userListMyAlerts', async (parameter, { uid, nowMs }) => {
     const parsed = parseEmptyParameter(parameter);

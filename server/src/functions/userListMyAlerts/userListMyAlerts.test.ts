@@ -10,7 +10,7 @@ describe.each(testDatabases)('userListMyAlerts on %s', (database) => {
     return answer.body.result?.message as Array<Record<string, unknown>>;
   };
 
-  it("lists the caller's live posts newest first as view records, hidden ones too", async () => {
+  it("lists the caller's live posts newest first as view records, hidden ones too and marked", async () => {
     const author = (await server.signUpWithAccount()).idToken;
     const other = (await server.signUpWithAccount()).idToken;
     await server.buy(author, 's_coins_100');
@@ -37,8 +37,9 @@ describe.each(testDatabases)('userListMyAlerts on %s', (database) => {
         timeMilliStart: start + 1000,
         timeMilliEnd: start + 1000 + 60 * 60_000,
         markerId: 'tp09',
+        isHidden: true,
       },
-      expect.objectContaining({ id: short, title: 'short' }),
+      expect.objectContaining({ id: short, title: 'short', isHidden: false }),
     ]);
     server.clock.now = start + 5 * 60_000;
     expect((await mine(author)).map((post) => post.title)).toEqual(['long']);
