@@ -2,6 +2,7 @@
 // learn about the connection lands in one place: the offline banner follows it.
 import type { FunctionName } from '@quillora/protocol';
 import type { CallOptions } from '../platform/functions/types';
+import type { Unsubscribe } from '../platform/types';
 import { isBackendUnreachable } from './logic/backend-failure';
 import type { MainStore } from './MainStore';
 import { asyncAction, wait, type Flow } from './reactive';
@@ -47,5 +48,16 @@ export const backend = {
   backendUnreachableBy(this: MainStore, call: number): void {
     if (call < this.lastAnsweredBackendCall) return;
     if (!this.isBackendUnreachable) this.isBackendUnreachable = true;
+  },
+
+  /**
+   * A device that says it is offline reaches no backend, and the banner says so at once rather
+   * than with the first poll's failure 10 s later. Only an answer clears it, as after a failed
+   * call: a device back online may still not reach the backend. Answers the teardown.
+   */
+  deviceNetworkListen(this: MainStore): Unsubscribe {
+    return this.platform.network.observe((isOffline) => {
+      if (isOffline && !this.isBackendUnreachable) this.isBackendUnreachable = true;
+    });
   },
 };
