@@ -169,7 +169,7 @@ describe('the keyboard and screen readers', () => {
     const composer = dialog(page, 'Add Social Message');
     const icons = composer.getByRole('radiogroup', { name: 'Icon' });
     expect(await icons.getByRole('radio').count()).toBe(233);
-    await composer.getByRole('radio', { name: 'Alert', exact: true }).focus();
+    await composer.getByRole('radio', { name: 'Speech bubble', exact: true }).focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('Lightbulb');

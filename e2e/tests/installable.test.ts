@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { followRequests, runClockUntil } from '../src/accounts';
-import { policyViolations, setVisibility, waitForLogLine } from '../src/app';
+import { logLines, policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import { newPhoneContext, waitForLand } from '../src/map';
@@ -86,6 +86,15 @@ describe('installable app', () => {
       ).toBe('no network');
 
       await page.reload();
+      // The device says it is offline, and the banner says so at once: not only when the first
+      // poll, due 10 s after the start, has failed.
+      const offline = page
+        .getByRole('status')
+        .filter({ hasText: 'Quillora is offline. Retrying…' });
+      await offline.waitFor();
+      expect(
+        (await logLines(page)).filter((line) => line.startsWith('toServerViewRequest')),
+      ).toEqual([]);
       await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
       expect(await page.getByRole('dialog', { name: 'Terms Of Service' }).count()).toBe(0);
       await waitForLand(page, land);
@@ -97,11 +106,12 @@ describe('installable app', () => {
           packUrl,
         ),
       ).toBeGreaterThan(100_000);
-      // The first poll, about 10 s after the start, finds the functions out of reach.
-      const offline = page
-        .getByRole('status')
-        .filter({ hasText: 'Quillora is offline. Retrying…' });
-      await runClockUntil(page, async () => (await offline.count()) > 0);
+      // The first poll, about 10 s after the start, finds the functions out of reach: the banner
+      // stays.
+      await runClockUntil(page, async () =>
+        (await logLines(page)).some((line) => line.startsWith('toServerViewRequest, exception: ')),
+      );
+      expect(await offline.count()).toBe(1);
 
       // Only the app's own files and its settings are kept: no answer of a function, nothing of
       // the identity service.

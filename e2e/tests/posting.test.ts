@@ -205,7 +205,7 @@ describe('posting a Social Message', () => {
       message: '',
       duration: '15m',
       icon: 'aa01',
-      iconName: 'Alert',
+      iconName: 'Speech bubble',
     });
     await expect.poll(() => balance(page), { timeout: 10_000 }).toBe('0');
     // The balance comes before the end of the "Adding message" wait, which closes a frame after
@@ -299,7 +299,7 @@ describe('a post that does not go through', () => {
       message: '',
       duration: '5m',
       icon: 'aa01',
-      iconName: 'Alert',
+      iconName: 'Speech bubble',
     });
     const waiting = page.getByRole('dialog', { name: 'Adding message' });
     await expect.poll(() => waiting.count()).toBe(1);
@@ -325,7 +325,7 @@ describe('a post that does not go through', () => {
       message: '',
       duration: '15m',
       icon: 'aa01',
-      iconName: 'Alert',
+      iconName: 'Speech bubble',
     });
     await expect.poll(() => balance(a), { timeout: 10_000 }).toBe('0');
     expect(await balance(b)).toBe('15');
@@ -336,7 +336,7 @@ describe('a post that does not go through', () => {
       message: 'No coins left',
       duration: '10m',
       icon: 'aa01',
-      iconName: 'Alert',
+      iconName: 'Speech bubble',
     });
     expect(await waitForLogLine(b, 'toServerAddAlert, results: ')).toMatch(/"code":402/);
     const dialog = await expectDialogSaying(b, 'Message not published', /not have enough coins/);

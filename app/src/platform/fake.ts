@@ -2,6 +2,7 @@
 import { FakeDeviceInfo, FakePackageInfo } from './app-info/fake';
 import { FakeAssets } from './assets/fake';
 import { FakeClipboard } from './clipboard/fake';
+import { FakeDeviceNetwork } from './network/fake';
 import { FakeDeepLinks } from './deep-links/fake';
 import { FakeFileSystem } from './files/fake';
 import { FakeFunctions } from './functions/fake';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   deepLinks: FakeDeepLinks;
   share: FakeShareAndMail;
   clipboard: FakeClipboard;
+  network: FakeDeviceNetwork;
   packageInfo: FakePackageInfo;
   deviceInfo: FakeDeviceInfo;
   lifecycle: FakeLifecycle;
@@ -72,6 +74,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     deepLinks: new FakeDeepLinks(),
     share: new FakeShareAndMail(),
     clipboard: new FakeClipboard(),
+    network: new FakeDeviceNetwork(),
     packageInfo: new FakePackageInfo(),
     deviceInfo: new FakeDeviceInfo(),
     lifecycle: new FakeLifecycle(),

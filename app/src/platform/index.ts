@@ -8,6 +8,7 @@ import { iconPackDensity } from './assets/iconPack';
 import { createFetchAssets } from './assets/web';
 import { worldFirstPainted } from './map-view/basemap';
 import { createWebClipboard } from './clipboard/web';
+import { createWebNetwork } from './network/web';
 import { createCapacitorDeepLinks } from './deep-links/capacitor';
 import { createCapacitorFileSystem } from './files/capacitor';
 import { laterFirebase } from './firebase-later';
@@ -142,5 +143,6 @@ export function createPlatform(settings: AppSettings, options: PlatformOptions =
     lifecycle: Capacitor.isNativePlatform()
       ? createNativeLifecycle()
       : createPageLifecycle(closeHooks),
+    network: createWebNetwork(),
   };
 }

@@ -10,6 +10,7 @@ import type { IdentityService, SignInProviders } from './identity/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { LocationService } from './location/types';
 import type { DebugLog } from './log/types';
+import type { DeviceNetwork } from './network/types';
 import type { PurchaseStore } from './purchases/types';
 import type { AppSettings } from './settings/types';
 import type { ShareAndMail } from './share/types';
@@ -36,4 +37,5 @@ export interface Platform {
   packageInfo: PackageInfoService;
   deviceInfo: DeviceInfoService;
   lifecycle: Lifecycle;
+  network: DeviceNetwork;
 }

@@ -109,3 +109,24 @@ describe('the backend reachability', () => {
     expect(harness.store.isBackendUnreachable).toBe(true);
   });
 });
+
+describe("the device's own word that it is offline", () => {
+  it('shows the backend unreachable at once, and only an answer clears it', async () => {
+    const harness = await startMapStore();
+    const { store, platform } = harness;
+    harness.answer = answered;
+    platform.network.setOffline(true);
+    const stop = store.deviceNetworkListen();
+    expect(store.isBackendUnreachable).toBe(true);
+    // Back online is no proof that the backend answers.
+    platform.network.setOffline(false);
+    expect(store.isBackendUnreachable).toBe(true);
+    await platform.timers.advance(10_000);
+    expect(store.isBackendUnreachable).toBe(false);
+
+    platform.network.setOffline(true);
+    expect(store.isBackendUnreachable).toBe(true);
+    stop();
+    expect(platform.network.listenerCount).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 // The one road to the backend's functions. Every call goes through here, so that what the calls
 // learn about the connection lands in one place: the offline banner follows it.
 import { requestText, type FunctionName, type RequestOf } from '@quillora/protocol';
+import type { Unsubscribe } from '../platform/unsubscribe';
 import { isBackendUnreachable } from './logic/backend-failure';
 import { readReply, type CallArguments, type Reply } from './logic/reply';
 import type { MainStore } from './MainStore';
@@ -44,5 +45,16 @@ export const backend = {
   backendUnreachableBy(this: MainStore, call: number): void {
     if (call < this.lastAnsweredBackendCall) return;
     if (!this.isBackendUnreachable) this.isBackendUnreachable = true;
+  },
+
+  /**
+   * A device that says it is offline reaches no backend, and the banner says so at once rather
+   * than with the first poll's failure 10 s later. Only an answer clears it, as after a failed
+   * call: a device back online may still not reach the backend. Answers the teardown.
+   */
+  deviceNetworkListen(this: MainStore): Unsubscribe {
+    return this.platform.network.observe((isOffline) => {
+      if (isOffline && !this.isBackendUnreachable) this.isBackendUnreachable = true;
+    });
   },
 };

@@ -249,7 +249,8 @@ export const coins = {
   async purchasePendingShow(this: MainStore, context: UiContext): Promise<void> {
     await this.uniformPopupWindow(context, purchasePendingTitle, {
       mainMessage: purchasePendingMessage,
-      buttons: [{ label: 'OK', onPress: () => this.navigatorPopToMain(context) }],
+      // It comes from the purchase stream, over whatever is open: the terms, a draft.
+      buttons: (closeThis) => [{ label: 'OK', onPress: closeThis }],
     });
   },
 

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { postOutcomeNotice } from './logic/post-outcome';
+import type { FakePlatform } from '../platform/fake';
+import type { MainStore } from './MainStore';
 import { flushPromises, startStore } from './test-support';
 
 async function storeWithLog() {
@@ -96,5 +99,76 @@ describe('popups on the navigation stack', () => {
     const [popup] = store.navigation.popups;
     expect(popup).toMatchObject({ title: 'Bare', mainMessage: '', body: null });
     expect(popup!.buttons()).toEqual([]);
+  });
+});
+
+/** The windows a notice may open over, each as the user left it before the notice came. */
+const under = {
+  terms: async (store: MainStore, platform: FakePlatform) => {
+    platform.assets.assets.set('assets/documents/tos_v1.txt', 'The terms.');
+    void store.tosWindow(null);
+    await flushPromises();
+    return 'Terms Of Service';
+  },
+  'a filled composer': async (store: MainStore) => {
+    store.userCoinsAmount = 15;
+    void store.addSocialMessageOnMap(null, 48.8566, 2.3522);
+    store.socialMessageTitleEdited({ text: 'Draft', selectionBase: 5, selectionExtent: 5 });
+    return 'Add Social Message';
+  },
+};
+
+const draft = {
+  title: 'Lost',
+  message: '',
+  latitude: 1,
+  longitude: 2,
+  durationInMinutes: 5,
+  markerId: 'aa01',
+};
+
+/** Every notice that opens by itself, with the button that closes it. */
+const notices: [string, string, (store: MainStore) => Promise<void>][] = [
+  ['Purchase pending', 'OK', (store) => store.purchasePendingShow(null)],
+  [
+    'Message not published',
+    'Close',
+    (store) => store.addAlertFailedShow(null, postOutcomeNotice({ kind: 'failed' })!, draft),
+  ],
+  [
+    'Message not confirmed',
+    'Close',
+    (store) => store.addAlertFailedShow(null, postOutcomeNotice({ kind: 'unconfirmed' })!, draft),
+  ],
+  ['Link copied', 'OK', (store) => store.shareLinkWithoutSheet(null)],
+  [
+    'Report sent',
+    'OK',
+    (store) => store.safetyNoticeShow(null, { title: 'Report sent', message: '' }),
+  ],
+  ['Not connected', 'OK', (store) => store.notConnectedShow(null)],
+];
+
+describe('a notice that opens by itself', () => {
+  it.each(
+    Object.keys(under).flatMap((window) =>
+      notices.map(([title, button, open]) => ({ window, title, button, open })),
+    ),
+  )('$title over $window closes only itself', async ({ window, title, button, open }) => {
+    const { store, platform } = await startStore();
+    const below = await under[window as keyof typeof under](store, platform);
+    const before = store.navigation.popups.map((popup) => popup.title);
+    expect(before).toEqual([below]);
+    let closed = false;
+    void open(store).then(() => (closed = true));
+    await flushPromises();
+    const notice = store.navigation.top!;
+    expect(notice.title).toBe(title);
+    notice.buttons().find((b) => b.label === button)!.onPress!();
+    await flushPromises();
+    expect(closed).toBe(true);
+    expect(store.navigation.popups.map((popup) => popup.title)).toEqual(before);
+    expect(store.isTosApproved).toBe(false);
+    expect(store.socialMessageTitle).toBe(window === 'terms' ? '' : 'Draft');
   });
 });

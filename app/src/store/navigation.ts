@@ -17,7 +17,9 @@
 // A body that must follow the store is an observer component reading the store's observables;
 // buttons given as a function are evaluated at each render of the dialog, so a button enabled
 // only under a condition follows that condition (read an observable such as `selectedNotify`
-// inside the function).
+// inside the function). The function is handed `closeThis`, which closes that dialog alone: a
+// notice that opens by itself (a purchase result, a post that failed) may be over the terms or a
+// filled composer, and its OK must leave them as they were.
 import type { Unsubscribe } from '../platform/unsubscribe';
 import { errorText } from './errors';
 import type { MainStore } from './MainStore';
@@ -50,10 +52,13 @@ export type PopupBody = {
 /** Answers whether the dialog may close after a back press or a tap outside it. */
 export type WillPop = () => Promise<boolean> | boolean;
 
+/** Closes the one dialog it was handed to, and nothing above or below it. */
+export type CloseThis = () => void;
+
 export interface PopupOptions {
   readonly mainMessage?: string;
   readonly body?: PopupBody;
-  readonly buttons?: readonly PopupButton[] | (() => readonly PopupButton[]);
+  readonly buttons?: readonly PopupButton[] | ((closeThis: CloseThis) => readonly PopupButton[]);
   readonly onWillPop?: WillPop;
 }
 
@@ -125,17 +130,20 @@ export class NavigationStack {
   }
 }
 
-function buttonsOf(given: PopupOptions['buttons']): () => readonly PopupButton[] {
+function buttonsOf(
+  given: PopupOptions['buttons'],
+  closeThis: CloseThis,
+): () => readonly PopupButton[] {
   if (given === undefined) return () => [];
-  if (typeof given === 'function') return given;
+  if (typeof given === 'function') return () => given(closeThis);
   return () => given;
 }
 
 export const navigation = {
   /**
    * Shows a modal dialog over the main page and completes when it has closed: by one of its
-   * buttons (through `navigatorPopToMain`), by an accepted back press or tap outside, or by
-   * another dialog's `navigatorPopToMain`.
+   * buttons (through `navigatorPopToMain`, or `closeThis` for a notice), by an accepted back
+   * press or tap outside, or by another dialog's `navigatorPopToMain`.
    */
   uniformPopupWindow(
     this: MainStore,
@@ -143,13 +151,17 @@ export const navigation = {
     title: string,
     options: PopupOptions = {},
   ): Promise<void> {
-    return this.navigation.push({
+    let id = 0;
+    const closeThis = () => void this.navigation.close(id);
+    const opened = this.navigation.push({
       title,
       mainMessage: options.mainMessage ?? '',
       body: options.body ?? null,
-      buttons: buttonsOf(options.buttons),
+      buttons: buttonsOf(options.buttons, closeThis),
       onWillPop: options.onWillPop ?? null,
-    }).closed;
+    });
+    id = opened.id;
+    return opened.closed;
   },
 
   /** Closes every open dialog, leaving the main page; with none open nothing happens. */

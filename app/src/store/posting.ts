@@ -387,15 +387,16 @@ export const posting = {
     this.log('addAlertFailedShow, ' + notice.title);
     await this.uniformPopupWindow(context, notice.title, {
       mainMessage: notice.message,
-      buttons: [
+      // It comes with the add request's answer, over whatever the user has opened since.
+      buttons: (closeThis) => [
         {
           label: 'Try again',
           onPress: () => {
-            this.navigatorPopToMain(context);
+            closeThis();
             void this.addSocialMessageOnMap(context, draft.latitude, draft.longitude, draft);
           },
         },
-        { label: 'Close', onPress: () => this.navigatorPopToMain(context) },
+        { label: 'Close', onPress: closeThis },
       ],
     });
   },
@@ -405,7 +406,7 @@ export const posting = {
     this.log('notConnectedShow, connectionToServerState: ' + this.connectionToServerState);
     await this.uniformPopupWindow(context, notConnectedTitle, {
       mainMessage: notConnectedMessage,
-      buttons: [{ label: 'OK', onPress: () => this.navigatorPopToMain(context) }],
+      buttons: (closeThis) => [{ label: 'OK', onPress: closeThis }],
     });
   },
 

@@ -45,7 +45,7 @@ export const safety = {
   async safetyNoticeShow(this: MainStore, context: UiContext, notice: SafetyNotice): Promise<void> {
     await this.uniformPopupWindow(context, notice.title, {
       mainMessage: notice.message,
-      buttons: [{ label: 'OK', onPress: () => this.popupTopClose() }],
+      buttons: (closeThis) => [{ label: 'OK', onPress: closeThis }],
     });
   },
 

@@ -205,7 +205,8 @@ export const screens = {
     }
     void this.uniformPopupWindow(context, isCopied ? 'Link copied' : 'Share Quillora', {
       mainMessage: isCopied ? shareLinkCopiedMessage(link) : shareLinkByHandMessage(link),
-      buttons: [{ label: 'OK', onPress: () => this.navigatorPopToMain(context) }],
+      // Opens once the clipboard has answered, over whatever is open by then.
+      buttons: (closeThis) => [{ label: 'OK', onPress: closeThis }],
     });
   },
 };

@@ -62,6 +62,26 @@ describe('start-up', () => {
     ]);
   });
 
+  it.each([
+    { dueIn: 1, atOnce: true },
+    { dueIn: 3, atOnce: true },
+    { dueIn: 4, atOnce: false },
+  ])(
+    'shows the loading indicator at once for a poll due in $dueIn s: $atOnce',
+    async ({ dueIn, atOnce }) => {
+      const { store, platform } = await startStore();
+      platform.log.lines.length = 0;
+      store.mapViewPollingScheduleForce(dueIn);
+      expect(store.isShowSpinForLoading).toBe(atOnce);
+      expect(platform.log.matching('timerSpinForLoadingShow')).toEqual(
+        atOnce ? [] : [`timerSpinForLoadingShow in ${dueIn - 3}`],
+      );
+      // Shown 3 s before the poll either way, for 4 s.
+      await platform.timers.advance(Math.max(0, dueIn - 3) * 1000);
+      expect(store.isShowSpinForLoading).toBe(true);
+    },
+  );
+
   const failure = new Error('unavailable');
   it.each<{
     step: string;

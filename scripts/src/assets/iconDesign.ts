@@ -3,7 +3,7 @@
 import * as mdi from '@mdi/js';
 import { markerCodes } from '@quillora/protocol';
 
-type Shape = 'circle' | 'square' | 'hexagon' | 'diamond' | 'shield';
+type Shape = 'circle' | 'square' | 'hexagon' | 'diamond' | 'shield' | 'bubble';
 
 interface Family {
   /** What the family is about, for whoever picks an icon for a new code. */
@@ -24,7 +24,8 @@ export const families: Readonly<Record<string, Family>> = {
     colour: '#d32f2f',
     shape: 'diamond',
     glyphs: [
-      'Alert',
+      // The first code is drawn apart: see `ownLooks`.
+      'DotsHorizontal',
       'AlertCircle',
       'AlertOctagon',
       'Bell',
@@ -338,8 +339,19 @@ export const families: Readonly<Record<string, Family>> = {
   },
 };
 
+/**
+ * Codes that look unlike their family. Every new post starts with the first icon, so it is the
+ * one that a quick post shows: drawn as the family's warning sign in its red, quick posts looked
+ * like alarms. It is a plain speech bubble in a quiet slate instead, with the dots of someone
+ * talking; its code and its place in the grid stay.
+ */
+const ownLooks: Readonly<Record<string, { colour: string; shape: Shape }>> = {
+  aa01: { colour: '#607d8b', shape: 'bubble' },
+};
+
 // Names a person would use, where a glyph's own name is a designer's word or says too little.
 const glyphNames: Readonly<Record<string, string>> = {
+  DotsHorizontal: 'Speech bubble',
   BellRing: 'Ringing bell',
   AlarmLight: 'Warning light',
   HelpCircle: 'Question mark',
@@ -445,6 +457,7 @@ export interface MarkerDesign {
   family: string;
   glyph: string;
   colour: string;
+  shape: Shape;
 }
 
 /** The family and glyph of every code, in code order. */
@@ -458,7 +471,8 @@ export function markerDesigns(): MarkerDesign[] {
     next.set(family, index + 1);
     const glyph = design.glyphs[index];
     if (glyph === undefined) throw new Error(`family ${family} has no glyph for ${code}`);
-    return { code, family, glyph, colour: design.colour };
+    const look = ownLooks[code] ?? design;
+    return { code, family, glyph, colour: look.colour, shape: look.shape };
   });
 }
 
@@ -475,6 +489,8 @@ const heads: Record<Shape, { svg: string; glyphSize: number }> = {
     svg: '<path d="M1.5 0.5H26.5V12.5C26.5 19.5 20.5 24 14 26.5C7.5 24 1.5 19.5 1.5 12.5Z"/>',
     glyphSize: 16,
   },
+  // A speech bubble, wider than tall, whose pointer is the pin's own tail.
+  bubble: { svg: '<rect x="0.5" y="2.5" width="27" height="21" rx="8"/>', glyphSize: 20 },
 };
 const tail = '<polygon points="8.5,20 19.5,20 14,35.5"/>';
 
@@ -484,14 +500,14 @@ const tail = '<polygon points="8.5,20 19.5,20 14,35.5"/>';
  */
 export function markerSvg(design: MarkerDesign): string {
   const family = families[design.family]!;
-  const head = heads[family.shape];
+  const head = heads[design.shape];
   const scale = head.glyphSize / 24;
   const offset = (n: number) => n - head.glyphSize / 2;
   const { width, height } = markerBox;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width * rasterScale}" height="${height * rasterScale}" viewBox="0 0 ${width} ${height}">`,
     `<g fill="#000" fill-opacity="0.5" stroke="#000" stroke-opacity="0.5" stroke-width="2" stroke-linejoin="round">${tail}${head.svg}</g>`,
-    `<g fill="${family.colour}">${tail}${head.svg}</g>`,
+    `<g fill="${design.colour}">${tail}${head.svg}</g>`,
     `<path transform="translate(${offset(14)} ${offset(13)}) scale(${scale})" fill="${family.glyphColour ?? '#fff'}" d="${glyphPath(design.glyph)}"/>`,
     '</svg>',
   ].join('');

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { appIconImages, faviconSizes, nativeImages } from './appIcon';
 import { icoFromPngs, pngSize as pngHeaderSize, readIco } from './ico';
@@ -48,6 +49,26 @@ describe('marker icons', () => {
     expect(new Set(colours).size).toBe(Object.keys(families).length);
     for (const [name, family] of Object.entries(families))
       expect(designs.filter((d) => d.family === name)).toHaveLength(family.glyphs.length);
+  });
+
+  it('draws the icon every new post starts with as a quiet speech bubble, not a warning', () => {
+    const [first] = markerDesigns();
+    expect(first).toMatchObject({ code: 'aa01', shape: 'bubble', glyph: 'DotsHorizontal' });
+    expect(appMarkerNames.aa01).toBe('Speech bubble');
+    // The shipped image in its colours: the design's slate, none of the attention family's red.
+    const image = decode(readFileSync(join(assets, 'markers/aa01.png')));
+    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const near = (colour: number[]) => {
+      let count = 0;
+      for (let i = 0; i < image.data.length; i += 4) {
+        const close = colour.every((c, k) => Math.abs(image.data[i + k]! - c) <= 8);
+        if (close && image.data[i + 3]! === 255) count++;
+      }
+      return count;
+    };
+    const pixels = image.width * image.height;
+    expect(near(rgb(first!.colour))).toBeGreaterThan(pixels / 4);
+    expect(near(rgb(families.aa!.colour))).toBe(0);
   });
 
   it('ships exactly one image per code, four times the 28-pixel width', () => {

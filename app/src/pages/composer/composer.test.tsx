@@ -80,7 +80,7 @@ describe('the composer body', () => {
       icons()
         .slice(0, 3)
         .map((icon) => icon.getAttribute('aria-label')),
-    ).toEqual(['Alert', 'Alert circle', 'Alert octagon']);
+    ).toEqual(['Speech bubble', 'Alert circle', 'Alert octagon']);
     expect(new Set(icons().map((icon) => icon.getAttribute('aria-label'))).size).toBe(233);
     act(() => icons()[5]!.click());
     expect(store.selectedMarkerIndex).toBe(5);

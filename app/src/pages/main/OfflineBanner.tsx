@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import type { MainStore } from '../../store/MainStore';
 
 export const offlineText = 'Quillora is offline. Retrying…';
@@ -9,6 +10,7 @@ export const offlineText = 'Quillora is offline. Retrying…';
  * miss one that arrives with its region.
  */
 export const OfflineBanner = observer(function OfflineBanner({ store }: { store: MainStore }) {
+  useEffect(() => store.deviceNetworkListen(), [store]);
   const isOffline = store.isBackendUnreachable;
   return (
     <div className="offline-banner-region" role="status">

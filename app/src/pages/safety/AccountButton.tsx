@@ -14,10 +14,15 @@ export const AccountButton = observer(function AccountButton({
   context: PageContext;
 }) {
   if (!store.isUserAuthenticated) return null;
-  return menuButton(
-    () => void store.accountPressed(context),
-    'black',
-    <Icon path={mdiCardAccountDetailsOutline} />,
-    'Account',
+  // In a slot of its own, apart from the user button beside it, which signs out at once.
+  return (
+    <span className="account-button-slot">
+      {menuButton(
+        () => void store.accountPressed(context),
+        'black',
+        <Icon path={mdiCardAccountDetailsOutline} />,
+        'Account',
+      )}
+    </span>
   );
 });

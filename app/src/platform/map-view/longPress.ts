@@ -159,7 +159,18 @@ export function attachLongPress(
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);
   };
-  const recogniser = new LongPressRecogniser(schedule, () => Date.now(), onLongPress, timing);
+  const sequence = new FiredSequence(element, timing, (pointerId) =>
+    recogniser.pointerUp(pointerId),
+  );
+  const recogniser = new LongPressRecogniser(
+    schedule,
+    () => Date.now(),
+    (point) => {
+      sequence.begin();
+      onLongPress(point);
+    },
+    timing,
+  );
   const listeners: [string, (event: Event) => void][] = [];
   const on = <E extends Event>(type: string, listener: (event: E) => void) =>
     listeners.push([type, listener as (event: Event) => void]);
@@ -203,6 +214,97 @@ export function attachLongPress(
     detach() {
       for (const [type, listener] of listeners) element.removeEventListener(type, listener);
       recogniser.dispose();
+      sequence.end();
     },
   };
+}
+
+/** What the rest of a touch sends after its long press fired, up to the next touch. */
+const sequenceEvents = [
+  'pointerup',
+  'pointercancel',
+  'touchend',
+  'touchcancel',
+  'mouseover',
+  'mousemove',
+  'mousedown',
+  'mouseup',
+  'click',
+  'dblclick',
+  'contextmenu',
+] as const;
+
+/**
+ * The touch that fired a long press ends here. By the time the finger lifts, the press has
+ * opened a dialog under it, and the browser aims the lift's compatibility mouse events and its
+ * `click` at whatever is under the finger then: a pack of "Purchase Coins" would be bought, its
+ * "Cancel" would close it at once. So from the moment the press fires until the next touch
+ * begins, everything that touch still sends is kept from anything but the map, and the lift's
+ * `touchend` is cancelled, which stops the browser from making a click of it at all. The map's
+ * own listeners (the recogniser's, Leaflet's) still see the lift, so that neither thinks a finger
+ * is still down; a lift aimed at the dialog is told to the recogniser here. A keyboard's click (detail 0) is no part of a touch and goes through.
+ */
+class FiredSequence {
+  private active = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly view: Window | null;
+
+  constructor(
+    private readonly element: HTMLElement,
+    private readonly timing: LongPressTiming,
+    private readonly lifted: (pointerId: number) => void,
+  ) {
+    this.view = element.ownerDocument.defaultView;
+  }
+
+  begin(): void {
+    if (this.view === null) return;
+    this.clearTimer();
+    if (!this.active) {
+      this.active = true;
+      for (const type of sequenceEvents)
+        this.view.addEventListener(type, this.swallow, { capture: true, passive: false });
+      this.view.addEventListener('pointerdown', this.nextTouch, true);
+      this.view.addEventListener('touchstart', this.nextTouch, true);
+    }
+  }
+
+  end(): void {
+    this.clearTimer();
+    if (!this.active || this.view === null) return;
+    this.active = false;
+    for (const type of sequenceEvents) this.view.removeEventListener(type, this.swallow, true);
+    this.view.removeEventListener('pointerdown', this.nextTouch, true);
+    this.view.removeEventListener('touchstart', this.nextTouch, true);
+  }
+
+  private readonly swallow = (event: Event): void => {
+    if (event.type === 'click' && (event as MouseEvent).detail === 0) return;
+    if (event.type === 'touchend' || event.type === 'touchcancel') {
+      event.preventDefault();
+      // Some browsers send a touch's contextmenu after the lift: that too is this touch's.
+      if ((event as TouchEvent).touches.length === 0)
+        this.endAfter(this.timing.contextMenuAfterTouchMs);
+    }
+    const target = event.target;
+    if (target instanceof Node && this.element.contains(target)) return;
+    // The dialog covers the map now, and may get the lift instead of it.
+    if (event.type === 'pointerup' || event.type === 'pointercancel')
+      this.lifted((event as PointerEvent).pointerId);
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+
+  // A new touch (or a mouse button) is a gesture of its own, and presses as any does.
+  private readonly nextTouch = (): void => this.end();
+
+  private endAfter(ms: number): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => this.end(), ms);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }

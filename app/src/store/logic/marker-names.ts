@@ -2,7 +2,7 @@
 
 /** What each marker icon shows, in words: the name screen readers give it. */
 export const markerNames: Readonly<Record<string, string>> = {
-  aa01: 'Alert',
+  aa01: 'Speech bubble',
   aa02: 'Alert circle',
   aa03: 'Alert octagon',
   aa04: 'Bell',
