@@ -157,6 +157,22 @@ export async function answerChooser(page: Page, provider: string, email: string 
   await chooser.getByRole('button', { name: 'Continue' }).click();
 }
 
+/** The balance the top bar shows, or "" while it shows none. */
+export async function balance(page: Page): Promise<string> {
+  const shown = page.getByRole('button', { name: 'Coins' }).locator('.uniform-text-info');
+  return (await shown.count()) === 0 ? '' : ((await shown.textContent()) ?? '');
+}
+
+/**
+ * Signs in with Google through the development account chooser as a new account with `email`;
+ * resolves once the top bar shows the balance `coins`.
+ */
+export async function signInWithGoogle(page: Page, email: string, coins = '15'): Promise<void> {
+  await chooseLoginMethod(page, 'Google');
+  await answerChooser(page, 'Google', email);
+  await runClockUntil(page, async () => (await balance(page)) === coins);
+}
+
 /** A fresh address per call, so that each test meets a new user. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@quillora.test`;

@@ -103,6 +103,25 @@ export async function callFunction(
   return body.result.message;
 }
 
+/** The posts the backend shows a signed-out viewer within `radiusKm` of a point. */
+export async function postsAround(
+  stack: StackInfo,
+  point: { latitude: number; longitude: number },
+  radiusKm = 0.5,
+): Promise<Array<{ id: string; title: string } & Record<string, unknown>>> {
+  const response = await fetch(`${stack.url}/${stack.projectId}/us-central1/userViewRequest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: JSON.stringify({ area_center: point, radiusKm, is_new_only: false }),
+    }),
+  });
+  const body = (await response.json()) as {
+    result: { message: Array<{ id: string; title: string } & Record<string, unknown>> };
+  };
+  return body.result.message;
+}
+
 /**
  * Publishes 5-minute posts through `userAddAlert`, as the composer does. A new account's 15
  * coins pay for three such posts, so every third post comes from a new user.

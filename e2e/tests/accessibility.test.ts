@@ -3,7 +3,13 @@
 // page and every dialog, signed out and signed in, in both schemes.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { answerChooser, chooseLoginMethod, runClockUntil, uniqueEmail } from '../src/accounts';
+import {
+  answerChooser,
+  chooseLoginMethod,
+  runClockUntil,
+  signInWithGoogle,
+  uniqueEmail,
+} from '../src/accounts';
 import { logLines } from '../src/app';
 import { axeViolations, checkedDialogs, dialog, longPressMap } from '../src/axe';
 import { useChromium } from '../src/chromium';
@@ -94,10 +100,9 @@ async function showPostsHere(
   });
 }
 
-async function signIn(page: Page): Promise<void> {
-  await chooseLoginMethod(page, 'Google');
-  await answerChooser(page, 'Google', uniqueEmail('accessibility'));
-  await dialog(page, 'Log in with Google').waitFor({ state: 'detached' });
+/** Signs in as a new user, then waits until the connection has settled. */
+async function signInSettled(page: Page): Promise<void> {
+  await signInWithGoogle(page, uniqueEmail('accessibility'));
   await runClockUntil(page, async () =>
     (await logLines(page)).includes('connectToServerStateAdvancer, connected!'),
   );
@@ -164,7 +169,7 @@ describe('the keyboard and screen readers', () => {
   it('moves the icon choice with the arrow keys as one tab stop, each icon named', async () => {
     const page = await openPhone(places.icons);
     await acceptTerms(page);
-    await signIn(page);
+    await signInSettled(page);
     await longPressMap(page);
     const composer = dialog(page, 'Add Social Message');
     const icons = composer.getByRole('radiogroup', { name: 'Icon' });
@@ -259,7 +264,7 @@ describe.each(['light', 'dark'] as const)('axe-core in the %s scheme', (scheme) 
     const title = `Checked in ${scheme}`;
     await publishPosts(stack, postsAt(places[scheme], [{ title, message: 'A message to read' }]));
     await acceptTerms(page);
-    await signIn(page);
+    await signInSettled(page);
     await showPostsHere(page, [title]);
     await tapMarker(page, title);
     await bar(page).waitFor();

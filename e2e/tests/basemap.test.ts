@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { townArchive, townAttribution } from '../../scripts/src/basemap/make-fixture';
 import { registerBasemap } from '../../server/src/http/basemap';
 import { launchChromium } from '../src/chromium';
+import { pagePixelOf } from '../src/screen';
 import { harnessPage } from '../../scripts/src/harness-page';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../app');
@@ -149,17 +150,14 @@ async function openTown(scheme: 'light' | 'dark') {
   return { page, offLoopback, ranges };
 }
 
-/** Where a point of the town is on the page (Web Mercator, the page's centre on the town's). */
+/** Where a point of the town is on the page (the page's centre on the town's, at zoom 15). */
 function pixelOf(point: { east: number; north: number }) {
-  const world = 256 * 2 ** 15;
-  const x = (lng: number) => ((lng + 180) / 360) * world;
-  const y = (lat: number) => {
-    const s = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
-  };
-  const lat = centre.lat + point.north / metresPerDegreeLat;
-  const lng = centre.lng + point.east / metresPerDegreeLng;
-  return { x: 200 + x(lng) - x(centre.lng), y: 400 + y(lat) - y(centre.lat) };
+  return pagePixelOf(
+    centre,
+    15,
+    centre.lat + point.north / metresPerDegreeLat,
+    centre.lng + point.east / metresPerDegreeLng,
+  );
 }
 
 /** The colours of the vector tiles at page pixels, as "#rrggbb" ("none" where no tile is). */

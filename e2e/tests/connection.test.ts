@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { runClockUntil } from '../src/accounts';
 import { logLines } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { newPhoneContext, openMapPage } from '../src/map';
@@ -10,12 +11,6 @@ const chromium = useChromium();
 const functionsUrl = `**/${projectId}/us-central1/*`;
 const offlineBanner = (page: Page) =>
   page.getByRole('status').getByText('Quillora is offline. Retrying…', { exact: true });
-
-/** Runs the page's clock a second at a time until `done` holds. */
-async function runClockUntil(page: Page, done: () => Promise<boolean>, limitSeconds = 120) {
-  for (let i = 0; i < limitSeconds && !(await done()); i++) await page.clock.runFor(1000);
-  if (!(await done())) throw new Error(`not done after ${limitSeconds} s of the page's clock`);
-}
 
 describe('the connection', () => {
   it('is said to be lost while the functions cannot be reached, and no more once they answer', async () => {
@@ -32,7 +27,7 @@ describe('the connection', () => {
       await page.getByRole('button', { name: 'Accept' }).click();
       expect(await offlineBanner(page).count()).toBe(0);
 
-      await runClockUntil(page, () => offlineBanner(page).isVisible());
+      await runClockUntil(page, () => offlineBanner(page).isVisible(), 120);
       expect(failed).toBeGreaterThan(0);
       expect(
         (await logLines(page)).filter((l) => l.startsWith('toServerViewRequest, exception: ')),
@@ -40,7 +35,7 @@ describe('the connection', () => {
 
       await context.unroute(functionsUrl);
       const polls = map.viewRequests.length;
-      await runClockUntil(page, async () => (await offlineBanner(page).count()) === 0);
+      await runClockUntil(page, async () => (await offlineBanner(page).count()) === 0, 120);
       expect(map.viewRequests.length).toBeGreaterThan(polls);
       expect(await logLines(page)).toContain('toServerViewRequest, results.code: 200');
       // The live region stays, empty, for the next time.

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { answerChooser, chooseLoginMethod, coinsText, runClockUntil } from '../src/accounts';
 import { waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
+import { touch } from '../src/screen';
 import { callFunction } from '../src/map';
 
 const stack = inject('stack');
@@ -85,24 +86,17 @@ afterAll(async () => {
 
 type Point = { x: number; y: number };
 
-function touch(type: 'touchStart' | 'touchEnd', at: Point | null): Promise<unknown> {
-  return cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: at === null ? [] : [{ x: at.x, y: at.y, id: 0 }],
-  });
-}
-
 /** A finger held still at `at` for 600 ms, longer than a long press takes, then lifted. */
 async function hold(at: Point): Promise<void> {
-  await touch('touchStart', at);
+  await touch(cdp, 'touchStart', [at]);
   await page.waitForTimeout(600);
-  await touch('touchEnd', null);
+  await touch(cdp, 'touchEnd', []);
 }
 
 async function tap(at: Point): Promise<void> {
-  await touch('touchStart', at);
+  await touch(cdp, 'touchStart', [at]);
   await page.waitForTimeout(50);
-  await touch('touchEnd', null);
+  await touch(cdp, 'touchEnd', []);
 }
 
 async function centreOf(locator: Locator): Promise<Point> {

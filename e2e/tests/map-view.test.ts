@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../src/chromium';
+import { pagePixelOf } from '../src/screen';
 import { harnessPage } from '../../scripts/src/harness-page';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../../app');
@@ -111,17 +112,6 @@ async function applyShippedStyle(): Promise<void> {
   });
 }
 
-/** Where a coordinate pair is on the page, by the map's Web Mercator projection. */
-function pixelOf(center: [number, number], zoom: number, lat: number, lng: number) {
-  const world = 256 * 2 ** zoom;
-  const x = (l: number) => ((l + 180) / 360) * world;
-  const y = (p: number) => {
-    const s = Math.sin((p * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
-  };
-  return { x: 200 + x(lng) - x(center[1]), y: 400 + y(lat) - y(center[0]) };
-}
-
 /** The basemap canvas's colour at a page pixel, as "#rrggbb", or "water" where it is empty. */
 function basemapColourAt(point: { x: number; y: number }): Promise<string> {
   return page.evaluate(({ x, y }) => {
@@ -154,9 +144,9 @@ describe('map view in Chromium', () => {
     expect(background).toBe('rgb(170, 218, 255)');
     // Chukotka west of the antimeridian (shown at -185, on the copy of the world to the left),
     // Alaska east of it, and the open Pacific far south.
-    const siberia = pixelOf(center, 4, 67.5, -185);
-    const alaska = pixelOf(center, 4, 65, -155);
-    const pacific = pixelOf(center, 4, 50, -170);
+    const siberia = pagePixelOf({ lat: center[0], lng: center[1] }, 4, 67.5, -185);
+    const alaska = pagePixelOf({ lat: center[0], lng: center[1] }, 4, 65, -155);
+    const pacific = pagePixelOf({ lat: center[0], lng: center[1] }, 4, 50, -170);
     await expect.poll(() => basemapColourAt(siberia), { timeout: 15_000 }).toBe('#f4f1ea');
     expect(await basemapColourAt(alaska)).toBe('#f4f1ea');
     expect(await basemapColourAt(pacific)).not.toBe('#f4f1ea');
@@ -193,7 +183,7 @@ describe('map view in Chromium', () => {
     expect(press!.type).toBe('longPress');
     expect(tap!.type).toBe('tap');
     // One pixel at zoom 15 is about 3e-5 degrees of longitude.
-    const expected = pixelOf(center, 15, press!.lat!, press!.lng!);
+    const expected = pagePixelOf({ lat: center[0], lng: center[1] }, 15, press!.lat!, press!.lng!);
     expect(Math.abs(expected.x - 300)).toBeLessThan(1.5);
     expect(Math.abs(expected.y - 600)).toBeLessThan(1.5);
   });

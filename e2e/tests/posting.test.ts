@@ -2,12 +2,14 @@
 // composes and adds a Social Message, pays for it, and the post shows on everyone's map.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { followRequests, runClockUntil, uniqueEmail } from '../src/accounts';
+import { balance, runClockUntil, signInWithGoogle, uniqueEmail } from '../src/accounts';
 import { waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
-import { markerOf, tapMarker } from '../src/map';
+import { openDevice, untilCameraRests } from '../src/device';
+import { markerOf, postsAround, tapMarker } from '../src/map';
 
-const { url, projectId } = inject('stack');
+const stack = inject('stack');
+const { url } = stack;
 // Both users' devices report the same place, so the home control brings both maps there.
 const here = { latitude: 48.8566, longitude: 2.3522 };
 
@@ -18,75 +20,9 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/**
- * A fresh device at `here`: the app started, its terms accepted, its map looking at `here`. Its
- * timers run on Playwright's clock, at the real pace until a test runs it on to what it waits for.
- */
-async function openDevice(): Promise<Page> {
-  const context = await chromium.browser.newContext({
-    viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 2,
-    geolocation: here,
-    permissions: ['geolocation'],
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.clock.install({ time: Date.now() });
-  followRequests(page);
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
-  // The first camera move, to a random city, comes to rest before the home control is used.
-  const prefix = 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10';
-  await runClockUntil(page, async () => (await countLines(page, prefix)) > 0);
-  await goHome(page);
-  return page;
-}
-
-/** The home control; resolves once the camera has come to rest at the device location. */
-async function goHome(page: Page): Promise<void> {
-  await untilCameraRests(page, async () => {
-    await page.getByRole('button', { name: 'Home' }).click();
-    await waitForLogLine(page, 'fromUiGoHome, go to updated location.');
-  });
-}
-
-/**
- * Runs `move`, then waits for the camera's rest, which asks for a poll within 10 s. Only that
- * line counts: the end of a poll asks for one within 45 s, and may come in the middle of a flight.
- */
-async function untilCameraRests(page: Page, move: () => Promise<void>): Promise<void> {
-  const prefix = 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10';
-  const rests = await countLines(page, prefix);
-  await move();
-  // The camera's flight runs on the page's clock, as its animation frames do.
-  await runClockUntil(page, async () => (await countLines(page, prefix)) > rests);
-}
-
-function countLines(page: Page, prefix: string): Promise<number> {
-  return page.evaluate(
-    (wanted) => (window.quilloraLog ?? []).filter((l) => l.startsWith(wanted)).length,
-    prefix,
-  );
-}
-
-/** Signs in with Google through the development account chooser; resolves once coins show. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page
-    .getByRole('dialog', { name: 'Log in' })
-    .getByRole('button', { name: 'Google' })
-    .click();
-  const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
-  await chooser.getByRole('textbox', { name: 'Another account' }).fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-  await runClockUntil(page, async () => (await balance(page)) === '15');
-}
-
-/** The balance the top bar shows, or "" while it shows none. */
-async function balance(page: Page): Promise<string> {
-  const shown = page.getByRole('button', { name: 'Coins' }).locator('.uniform-text-info');
-  return (await shown.count()) === 0 ? '' : ((await shown.textContent()) ?? '');
+/** A fresh device at `here`, its terms accepted and its map looking there. */
+function openDeviceHere(): Promise<Page> {
+  return openDevice(chromium.browser, url, here, contexts);
 }
 
 /** The middle of the map on screen, where both devices' cameras look. */
@@ -111,22 +47,6 @@ async function compose(
   await composer.getByRole('combobox', { name: 'Duration' }).selectOption({ label: post.duration });
   await composer.getByRole('radio', { name: post.iconName, exact: true }).click();
   await composer.getByRole('button', { name: 'Add Message' }).click();
-}
-
-/** The posts the backend holds near a point, asked as a signed-out viewer. */
-async function postsAround(point: typeof here): Promise<Record<string, unknown>[]> {
-  const response = await fetch(
-    `${url.replace(/\/$/, '')}/${projectId}/us-central1/userViewRequest`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        data: JSON.stringify({ area_center: point, radiusKm: 0.5, is_new_only: false }),
-      }),
-    },
-  );
-  const body = (await response.json()) as { result: { message: Record<string, unknown>[] } };
-  return body.result.message;
 }
 
 const openDialogs = (page: Page) => page.locator('dialog[open]');
@@ -157,8 +77,8 @@ async function drag(page: Page, shift: { x: number; y: number }): Promise<void> 
 
 describe('posting a Social Message', () => {
   it('goes from the long press to a marker on both maps, and costs its minutes', async () => {
-    const [a, b] = await Promise.all([openDevice(), openDevice()]);
-    await signIn(a, 'posting-a@quillora.test');
+    const [a, b] = await Promise.all([openDeviceHere(), openDeviceHere()]);
+    await signInWithGoogle(a, 'posting-a@quillora.test');
 
     await longPressMiddle(a);
     const post = {
@@ -175,7 +95,7 @@ describe('posting a Social Message', () => {
     await expect.poll(() => balance(a), { timeout: 10_000 }).toBe('10');
     await expectMarkerAt(a, post.title);
     // The marker draws its icon from a bitmap; the backend says which icon the post carries.
-    expect(await postsAround(here)).toEqual([
+    expect(await postsAround(stack, here)).toEqual([
       expect.objectContaining({ title: post.title, message: post.message, markerId: post.icon }),
     ]);
 
@@ -196,8 +116,8 @@ describe('posting a Social Message', () => {
   });
 
   it('offers coins to a user who cannot pay for the shortest lifetime', async () => {
-    const page = await openDevice();
-    await signIn(page, 'posting-spender@quillora.test');
+    const page = await openDeviceHere();
+    await signInWithGoogle(page, 'posting-spender@quillora.test');
     // Every balance is a multiple of 5; spending all 15 is the nearest to "below 5".
     await longPressMiddle(page);
     await compose(page, {
@@ -220,7 +140,7 @@ describe('posting a Social Message', () => {
   });
 
   it('asks a user who is not signed in to log in first', async () => {
-    const page = await openDevice();
+    const page = await openDeviceHere();
     await longPressMiddle(page);
     const dialog = page.getByRole('dialog', { name: 'Log in' });
     await expect.poll(() => dialog.count()).toBe(1);
@@ -242,8 +162,8 @@ async function expectDialogSaying(page: Page, title: string, words: RegExp): Pro
 
 describe('a post that does not go through', () => {
   it('says the server could not be reached, and "Try again" brings the same post back', async () => {
-    const page = await openDevice();
-    await signIn(page, uniqueEmail('posting-offline'));
+    const page = await openDeviceHere();
+    await signInWithGoogle(page, uniqueEmail('posting-offline'));
     await page.route(addAlertUrl, (route) => route.abort('connectionfailed'));
     await longPressMiddle(page);
     const post = {
@@ -276,7 +196,7 @@ describe('a post that does not go through', () => {
     await composer.getByRole('button', { name: 'Add Message' }).click();
     await expect.poll(() => balance(page), { timeout: 10_000 }).toBe('5');
     // The retried post carries the icon that was chosen for it.
-    expect(await postsAround(here)).toEqual(
+    expect(await postsAround(stack, here)).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ title: post.title, message: post.message, markerId: post.icon }),
       ]),
@@ -289,8 +209,8 @@ describe('a post that does not go through', () => {
   });
 
   it('gives up waiting after 20 s and says the post may still have been published', async () => {
-    const page = await openDevice();
-    await signIn(page, uniqueEmail('posting-hang'));
+    const page = await openDeviceHere();
+    await signInWithGoogle(page, uniqueEmail('posting-hang'));
     // The request is held, never answered: the server neither refuses nor publishes it.
     await page.route(addAlertUrl, () => {});
     await longPressMiddle(page);
@@ -316,9 +236,9 @@ describe('a post that does not go through', () => {
   it('says so when the server finds too few coins, and shows the balance it holds', async () => {
     // One user on two devices: the first spends the coins that the second still shows.
     const email = uniqueEmail('posting-two-devices');
-    const [a, b] = await Promise.all([openDevice(), openDevice()]);
-    await signIn(a, email);
-    await signIn(b, email);
+    const [a, b] = await Promise.all([openDeviceHere(), openDeviceHere()]);
+    await signInWithGoogle(a, email);
+    await signInWithGoogle(b, email);
     await longPressMiddle(a);
     await compose(a, {
       title: 'All mine',
@@ -349,8 +269,8 @@ describe('a post that does not go through', () => {
   });
 
   it('keeps "Add Message" disabled for a title of spaces', async () => {
-    const page = await openDevice();
-    await signIn(page, uniqueEmail('posting-blank'));
+    const page = await openDeviceHere();
+    await signInWithGoogle(page, uniqueEmail('posting-blank'));
     await longPressMiddle(page);
     const composer = page.getByRole('dialog', { name: 'Add Social Message' });
     const title = composer.getByRole('textbox', { name: 'Title' });
@@ -364,7 +284,7 @@ describe('a post that does not go through', () => {
 
 describe('a long press before the balance is known', () => {
   it('says the app is not connected yet, and composes once the connection is made', async () => {
-    const page = await openDevice();
+    const page = await openDeviceHere();
     const welcome = '**/us-central1/userWelcome';
     await page.route(welcome, (route) => route.abort('connectionfailed'));
     await page.getByRole('button', { name: 'Log in' }).click();

@@ -2,14 +2,15 @@
 // user does about another's posts, and what each of them sees afterwards.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { runClockUntil, uniqueEmail } from '../src/accounts';
+import { balance, runClockUntil, signInWithGoogle, uniqueEmail } from '../src/accounts';
 import { logLines, policyViolations, setVisibility, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
-import { callFunction, markerOf, newPoster, tapMarker } from '../src/map';
+import { openDevice } from '../src/device';
+import { callFunction, markerOf, newPoster, postsAround, tapMarker } from '../src/map';
 
 const stack = inject('stack');
-const { url, projectId } = stack;
+const { url } = stack;
 // A place no other browser test posts at: their markers would lie over these on the shared stack.
 const here = { latitude: 47.0012, longitude: 10.5021 };
 
@@ -22,49 +23,11 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-/** A device at `here` on Playwright's clock, its terms accepted and its map looking at `here`. */
-async function openDevice(): Promise<Page> {
-  const context = await chromium.browser.newContext({
-    viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 2,
-    geolocation: here,
-    permissions: ['geolocation'],
+/** A device at `here`, its terms accepted and its map looking there; its refusals recorded. */
+function openDeviceHere(): Promise<Page> {
+  return openDevice(chromium.browser, url, here, contexts, async (page) => {
+    refused.push(await policyViolations(page));
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  refused.push(await policyViolations(page));
-  await page.clock.install({ time: Date.now() });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Accept' }).click();
-  await startAtHome(page);
-  return page;
-}
-
-/** Waits for the map, then brings it to the device location with the home control. */
-async function startAtHome(page: Page): Promise<void> {
-  await waitForLogLine(page, 'onMapCreated, mapStyle.length: ');
-  await waitForLogLine(page, 'mapViewPollingScheduleIfLess, scheduleInSeconds: 10');
-  await page.getByRole('button', { name: 'Home' }).click();
-  await waitForLogLine(page, 'fromUiGoHome, go to updated location.');
-}
-
-/** The balance the top bar shows, or "" while it shows none. */
-async function balance(page: Page): Promise<string> {
-  const shown = page.getByRole('button', { name: 'Coins' }).locator('.uniform-text-info');
-  return (await shown.count()) === 0 ? '' : ((await shown.textContent()) ?? '');
-}
-
-/** Signs in with Google through the development account chooser; resolves once coins show. */
-async function signIn(page: Page, email: string, coins = '15'): Promise<void> {
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page
-    .getByRole('dialog', { name: 'Log in' })
-    .getByRole('button', { name: 'Google' })
-    .click();
-  const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
-  await chooser.getByRole('textbox', { name: 'Another account' }).fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-  await runClockUntil(page, async () => (await balance(page)) === coins);
 }
 
 /** Buys the development store's smallest pack and waits until the balance shows it. */
@@ -126,22 +89,6 @@ async function dialogNamed(page: Page, title: string): Promise<Locator> {
   return dialog;
 }
 
-/** The posts the backend shows a signed-out viewer around `here`. */
-async function postsAround(): Promise<{ id: string; title: string }[]> {
-  const response = await fetch(
-    `${url.replace(/\/$/, '')}/${projectId}/us-central1/userViewRequest`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        data: JSON.stringify({ area_center: here, radiusKm: 0.5, is_new_only: false }),
-      }),
-    },
-  );
-  const body = (await response.json()) as { result: { message: { id: string; title: string }[] } };
-  return body.result.message;
-}
-
 /** A new start of the app on the same device: the map is built again from the backend's views. */
 async function restart(page: Page): Promise<void> {
   // Hidden first, so that the accepted terms are saved and the new start does not ask again.
@@ -159,11 +106,11 @@ async function restart(page: Page): Promise<void> {
 
 describe('reports, blocks and account deletion', () => {
   it('hides a post three users report, hides a blocked author for the blocker only, and deletes an account', async () => {
-    const [a, b, c] = await Promise.all([openDevice(), openDevice(), openDevice()]);
+    const [a, b, c] = await Promise.all([openDeviceHere(), openDeviceHere(), openDeviceHere()]);
     const emailA = uniqueEmail('safety-a');
-    await signIn(a, emailA);
-    await signIn(b, uniqueEmail('safety-b'));
-    await signIn(c, uniqueEmail('safety-c'));
+    await signInWithGoogle(a, emailA);
+    await signInWithGoogle(b, uniqueEmail('safety-b'));
+    await signInWithGoogle(c, uniqueEmail('safety-c'));
 
     const reported = `Reported ${Date.now() % 100000}`;
     const other = `Other ${Date.now() % 100000}`;
@@ -185,15 +132,15 @@ describe('reports, blocks and account deletion', () => {
     await confirm.getByRole('button', { name: 'Send report' }).click();
     const thanks = await dialogNamed(b, 'Thank you');
     await thanks.getByRole('button', { name: 'OK' }).click();
-    expect((await postsAround()).map((p) => p.title)).toContain(reported);
+    expect((await postsAround(stack, here)).map((p) => p.title)).toContain(reported);
 
     // Two more users report it; at the third it leaves every view.
-    const id = (await postsAround()).find((p) => p.title === reported)!.id;
+    const id = (await postsAround(stack, here)).find((p) => p.title === reported)!.id;
     for (const n of [1, 2]) {
       const idToken = await newPoster(stack, n);
       await callFunction(stack, 'userReportAlert', { id, reason: 'hate' }, idToken);
     }
-    expect((await postsAround()).map((p) => p.title)).not.toContain(reported);
+    expect((await postsAround(stack, here)).map((p) => p.title)).not.toContain(reported);
     // Maps already running drop it at their next check of the posts they hold, with no new start.
     for (const page of [b, c]) {
       await untilMarker(page, reported, false);
@@ -249,10 +196,10 @@ describe('reports, blocks and account deletion', () => {
     expect(await a.getByRole('button', { name: 'Account' }).count()).toBe(0);
     expect(await readDataFile(a)).toContain('"emailLogin":""');
     expect(await markerOf(a, other).count()).toBe(0);
-    expect((await postsAround()).map((p) => p.title)).not.toContain(other);
+    expect((await postsAround(stack, here)).map((p) => p.title)).not.toContain(other);
 
     // The same Google identity again: a new account with 15 coins and no posts.
-    await signIn(a, emailA);
+    await signInWithGoogle(a, emailA);
     await a.getByRole('button', { name: 'Account' }).click();
     const fresh = await dialogNamed(a, 'Account');
     await expect.poll(() => fresh.textContent()).toContain('You have no live messages.');
@@ -262,12 +209,12 @@ describe('reports, blocks and account deletion', () => {
 
   it('takes a deleted post off a signed-in and a signed-out map within one poll', async () => {
     const [author, signedIn, signedOut] = await Promise.all([
-      openDevice(),
-      openDevice(),
-      openDevice(),
+      openDeviceHere(),
+      openDeviceHere(),
+      openDeviceHere(),
     ]);
-    await signIn(author, uniqueEmail('gone-author'));
-    await signIn(signedIn, uniqueEmail('gone-viewer'));
+    await signInWithGoogle(author, uniqueEmail('gone-author'));
+    await signInWithGoogle(signedIn, uniqueEmail('gone-viewer'));
     const title = `Deleted ${Date.now() % 100000}`;
     await post(author, title, 'Soon gone', '10m');
     for (const page of [signedIn, signedOut]) await untilMarker(page, title, true);
@@ -280,7 +227,9 @@ describe('reports, blocks and account deletion', () => {
     )
       .getByRole('button', { name: 'Delete message' })
       .click();
-    await expect.poll(async () => (await postsAround()).map((p) => p.title)).not.toContain(title);
+    await expect
+      .poll(async () => (await postsAround(stack, here)).map((p) => p.title))
+      .not.toContain(title);
 
     // A poll comes within 45 s of each page's clock, and the check after it drops the post.
     const polls = async (page: Page) =>

@@ -14,6 +14,7 @@ import {
 } from '../src/accounts';
 import { logLines, waitForLogLine } from '../src/app';
 import { useChromium } from '../src/chromium';
+import { touch } from '../src/screen';
 
 const { url } = inject('stack');
 const chromium = useChromium();
@@ -49,13 +50,6 @@ afterAll(async () => {
 
 type Touch = { x: number; y: number };
 
-function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Touch[]): Promise<unknown> {
-  return cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map(({ x, y }, id) => ({ x, y, id })),
-  });
-}
-
 /** A point of the map away from its middle, where no control or hint lies. */
 async function mapPoint(): Promise<Touch> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
@@ -80,9 +74,9 @@ describe('the long press by finger', () => {
     const [byMouse] = await composerStarts();
     await cancelComposer();
 
-    await touch('touchStart', [at]);
+    await touch(cdp, 'touchStart', [at]);
     await page.waitForTimeout(800);
-    await touch('touchEnd', []);
+    await touch(cdp, 'touchEnd', []);
     await expect.poll(() => composer().count()).toBe(1);
     const starts = await composerStarts();
     // Once, and at the very point the right click named.
@@ -95,17 +89,17 @@ describe('the long press by finger', () => {
     const before = (await composerStarts()).length;
     const at = await mapPoint();
 
-    await touch('touchStart', [at]);
+    await touch(cdp, 'touchStart', [at]);
     for (let step = 1; step <= 10; step++) {
-      await touch('touchMove', [{ x: at.x + step * 8, y: at.y + step * 5 }]);
+      await touch(cdp, 'touchMove', [{ x: at.x + step * 8, y: at.y + step * 5 }]);
       await page.waitForTimeout(60);
     }
     await page.waitForTimeout(400);
-    await touch('touchEnd', []);
+    await touch(cdp, 'touchEnd', []);
 
-    await touch('touchStart', [at]);
+    await touch(cdp, 'touchStart', [at]);
     await page.waitForTimeout(100);
-    await touch('touchEnd', []);
+    await touch(cdp, 'touchEnd', []);
 
     // Longer than a hold, so that a long press that was wrongly armed would have fired.
     await page.waitForTimeout(800);
@@ -116,10 +110,10 @@ describe('the long press by finger', () => {
   it('does not open for a pinch', async () => {
     const before = (await composerStarts()).length;
     const at = await mapPoint();
-    await touch('touchStart', [at]);
-    await touch('touchStart', [at, { x: at.x + 60, y: at.y + 60 }]);
+    await touch(cdp, 'touchStart', [at]);
+    await touch(cdp, 'touchStart', [at, { x: at.x + 60, y: at.y + 60 }]);
     await page.waitForTimeout(800);
-    await touch('touchEnd', []);
+    await touch(cdp, 'touchEnd', []);
     await page.waitForTimeout(300);
     expect((await composerStarts()).length).toBe(before);
   });
