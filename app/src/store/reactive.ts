@@ -75,8 +75,8 @@ export function bindOperation(
 }
 
 /**
- * A synchronous store action named "_MainStore." + name; `this` is passed through. The body says
- * what `this` it needs; the action is called on its part (through the root it comes bound to it).
+ * A synchronous store action named "_MainStore." + name; `this` is passed through to the body. Its
+ * type leaves `this` out: a part calls it on itself, and the root shows it bound to the part.
  */
 export function action<This, A extends unknown[], R>(
   name: string,
