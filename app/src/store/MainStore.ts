@@ -1,51 +1,99 @@
-// The single application store: its fields, and the operations of every subsystem assembled onto
-// one prototype. Adding an operation means adding a method to its subsystem's object.
+// The single application store: a root holding its parts, one file each, every part with its own
+// fields and operations and a narrow interface of what it touches of the others. The root shows
+// every part's members under their own names (see `expose`), so `store.x` reaches all of them.
 import type { Platform } from '../platform/types';
-import { accounts } from './accounts';
-import { backend } from './backend';
-import { coins } from './coins';
-import { core } from './core';
-import { StoreFields } from './fields';
-import { map } from './map';
-import { navigation } from './navigation';
-import { posting } from './posting';
-import { safety } from './safety';
-import { screens } from './screens';
+import { Accounts } from './accounts';
+import { Connection } from './accounts-connection';
+import { LoginDialogs } from './accounts-dialogs';
+import { Backend } from './backend';
+import { Coins } from './coins';
+import { Core } from './core';
+import { MapCamera } from './map-camera';
+import { MapGone } from './map-gone';
+import { MapMarkers } from './map-markers';
+import { MapPolling } from './map-polling';
+import { MapRegistry } from './map-registry';
+import { Navigation } from './navigation';
+import { expose, type Exposed } from './parts';
+import { Posting } from './posting';
+import { Safety } from './safety';
+import { Screens } from './screens';
 
-type Core = typeof core;
-type MapOperations = typeof map;
-type Posting = typeof posting;
-type Accounts = typeof accounts;
-type Coins = typeof coins;
-type Screens = typeof screens;
-type Navigation = typeof navigation;
-type Backend = typeof backend;
-type Safety = typeof safety;
+/** The observable fields in declaration order, as the text form lists them. */
+export const observableFieldNames = [
+  'isUserAuthenticated',
+  'isUserAuthenticationFailed',
+  'isShowCoins',
+  'isShowSpinForLoading',
+  'isShowDebugScreen',
+  'isAlertAddedOrFailed',
+  'isShowingTosWindow',
+  'emailLogin',
+  'isTosApproved',
+  'isPersistentDataLoadDone',
+  'isAlertSelected',
+  'bottomSelectionSize',
+  'reDrawMap',
+  'reDrawUI',
+  'currentlySelectedAlertRemainingDurationFormat',
+  'selectedNotify',
+] as const;
 
-// The interface declares what Object.assign below puts on the prototype; the merge with the class
-// is what lets every subsystem's methods see one another through `this`.
+// The interface declares what `expose` puts on each store in its constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface _MainStore
-  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation, Backend, Safety {}
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class _MainStore extends StoreFields {}
-Object.assign(
-  _MainStore.prototype,
-  core,
-  map,
-  posting,
-  accounts,
-  coins,
-  screens,
-  navigation,
-  backend,
-  safety,
-);
+export interface MainStore
+  extends
+    Exposed<Core>,
+    Exposed<MapRegistry>,
+    Exposed<MapPolling>,
+    Exposed<MapGone>,
+    Exposed<MapCamera>,
+    Exposed<MapMarkers>,
+    Exposed<Posting>,
+    Exposed<Accounts>,
+    Exposed<Connection>,
+    Exposed<LoginDialogs>,
+    Exposed<Coins>,
+    Exposed<Screens>,
+    Exposed<Navigation>,
+    Exposed<Backend>,
+    Exposed<Safety> {}
 
-export class MainStore extends _MainStore {
-  /** Sets every field to its initial value, then launches the start-up requests without waiting. */
-  constructor(platform: Platform) {
-    super(platform);
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class MainStore {
+  /** Builds the parts, every field at its initial value, then launches the start-up requests without waiting. */
+  constructor(readonly platform: Platform) {
+    // No part's constructor reaches another part, so the order is free.
+    const parts = [
+      new Core(this),
+      new MapRegistry(this),
+      new MapPolling(this),
+      new MapGone(this),
+      new MapCamera(this),
+      new MapMarkers(this),
+      new Posting(this),
+      new Accounts(this),
+      new Connection(this),
+      new LoginDialogs(this),
+      new Coins(this),
+      new Screens(this),
+      new Navigation(this),
+      new Backend(this),
+      new Safety(this),
+    ];
+    for (const part of parts) expose(this, part);
     this.startUp();
+  }
+
+  /** One line of the debug log. */
+  log(line: string): void {
+    this.platform.log.log(line);
+  }
+
+  /** The observables in declaration order, one "name: value" per line. */
+  toString(): string {
+    return (
+      observableFieldNames.map((name) => name + ': ' + String(this[name])).join(',\n') + '\n    '
+    );
   }
 }

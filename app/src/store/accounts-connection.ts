@@ -1,16 +1,18 @@
 // The server connection: a small state machine that introduces a signed-in user to the backend
 // (welcome, the account if the backend does not know the user yet, the coin balance) on one timer,
 // starting over from the welcome after any failure for as long as the user stays signed in.
+import type { FunctionName } from '@quillora/protocol';
+import type { Platform } from '../platform/types';
 import { answerText, errorText } from './errors';
 import { answerMessage, balanceOf, isFlagSet, missingAnswerText } from './logic/login';
-import type { Reply } from './logic/reply';
-import type { MainStore } from './MainStore';
+import type { CallArguments, Reply } from './logic/reply';
+import { TimerWithCheck } from './TimerWithCheck';
 import type { ConnectionToServerState } from './types';
-import { asyncAction, wait, type Flow } from './reactive';
+import { asyncAction, Cell, wait, type Flow } from './reactive';
 import { ReDrawNotification } from './values';
 
 /** A step's answer; null when the call failed before any answer. */
-type Answer = Reply<StepFunction> | null;
+export type StepAnswer = Reply<StepFunction> | null;
 
 type StepFunction = 'userWelcome' | 'userCreateAccount' | 'userGetCoins';
 
@@ -26,7 +28,7 @@ type CallingState = Exclude<ConnectionToServerState, 'not_connected' | 'connecte
 interface ConnectionStep {
   /** The store's operation that sends the call; it answers nothing when the call failed. */
   operation: 'toServerUserWelcome' | 'toServerUserCreate' | 'toServerUserGetCoins';
-  send(store: MainStore): Promise<Answer>;
+  send(store: Connection): Promise<StepAnswer>;
   /** The flag of the answer's "message" that confirms the step. */
   flag: string;
   /** Where the machine goes when the flag is set, and when it is not. */
@@ -49,7 +51,7 @@ const connectionSteps: Readonly<Record<CallingState, ConnectionStep>> = {
   },
   create_user: {
     operation: 'toServerUserCreate',
-    send: (store) => store.toServerUserCreate(store.emailLogin),
+    send: (store) => store.toServerUserCreate(store.root.emailLogin),
     flag: 'isCreated',
     confirmed: 'getting_coins',
     unconfirmed: 'not_connected',
@@ -66,7 +68,7 @@ const connectionSteps: Readonly<Record<CallingState, ConnectionStep>> = {
 /** Where one step's answer leads, with the transition's log line (without its prefix). */
 function connectionStepOutcome(
   state: CallingState,
-  reply: Answer,
+  reply: StepAnswer,
 ): { next: ConnectionToServerState; line: string } {
   const step = connectionSteps[state];
   const message = answerMessage(reply);
@@ -81,103 +83,138 @@ function connectionStepOutcome(
   return { next, line: next === 'not_connected' ? line + ', Impossible State' : line };
 }
 
-export const connection = {
-  connectionToServerStartFlow(this: MainStore): void {
-    this.log('startConnectToServerFlow');
+/** What Connection touches of the rest of the store. */
+export interface ConnectionRoot {
+  // The root itself
+  log(line: string): void;
+  readonly platform: Platform;
+  // Core
+  readonly currentTimeZone: string;
+  // Accounts
+  readonly emailLogin: string;
+  readonly isUserAuthenticated: boolean;
+  // Screens
+  reDrawUI: ReDrawNotification;
+  // Backend
+  callFunction<N extends FunctionName>(name: N, ...args: CallArguments<N>): Promise<Reply<N>>;
+}
+
+export class Connection {
+  readonly #cells = {
+    isShowCoins: new Cell('isShowCoins', false),
+  };
+
+  get isShowCoins(): boolean {
+    return this.#cells.isShowCoins.get();
+  }
+  set isShowCoins(value: boolean) {
+    this.#cells.isShowCoins.set(value);
+  }
+
+  connectionToServerState: ConnectionToServerState = 'not_connected';
+  timerConnectToServer: TimerWithCheck;
+  userCoinsAmount = 0;
+
+  constructor(readonly root: ConnectionRoot) {
+    this.timerConnectToServer = new TimerWithCheck(root.platform.clock, root.platform.timers);
+  }
+
+  connectionToServerStartFlow(): void {
+    this.root.log('startConnectToServerFlow');
     this.connectionToServerState = 'not_connected';
     // A second start while the first run is still pending within 2 s merges with it.
     this.timerConnectToServer.scheduleIfLess(firstRunSeconds, () =>
       this.connectToServerStateAdvancerFromTimer(),
     );
-  },
+  }
 
   /** Leaves the timer armed: its run finds the user signed out, hides the balance and stops. */
-  connectionToServerDisconnect(this: MainStore): void {
-    this.log('connectionToServerDisconnect');
+  connectionToServerDisconnect(): void {
+    this.root.log('connectionToServerDisconnect');
     this.connectionToServerState = 'not_connected';
-  },
+  }
 
-  connectToServerStateAdvancerFromTimer(this: MainStore): void {
+  connectToServerStateAdvancerFromTimer(): void {
     void this.connectToServerStateAdvancer();
-  },
+  }
 
   /** One run of the machine; every outcome ends in a logged transition, none in an exception. */
-  connectToServerStateAdvancer: asyncAction(
+  connectToServerStateAdvancer = asyncAction(
     'connectToServerStateAdvancer',
-    function* (this: MainStore): Flow<void> {
+    function* (this: Connection): Flow<void> {
       try {
-        if (!this.isUserAuthenticated) {
+        if (!this.root.isUserAuthenticated) {
           this.isShowCoins = false;
           this.connectionToServerState = 'not_connected';
           return;
         }
         const state = this.connectionToServerState;
         if (state === 'connected') {
-          this.log(linePrefix + 'connected!');
+          this.root.log(linePrefix + 'connected!');
           return;
         }
         if (state === 'not_connected') {
           this.isShowCoins = false;
-          this.log(linePrefix + 'not_connected -> welcome_send');
+          this.root.log(linePrefix + 'not_connected -> welcome_send');
           this.connectionToServerState = 'welcome_send';
           // The welcome goes out in this same run, not 5 s later.
           yield* wait(this.connectToServerStateAdvancer());
           return;
         }
-        const reply: Answer = yield* wait(connectionSteps[state].send(this));
+        const reply: StepAnswer = yield* wait(connectionSteps[state].send(this));
         // The state may have moved while the call was out (a restart, a sign-out): the answer
         // decides all the same, and the next run finds out whether the user is still signed in.
         const { next, line } = connectionStepOutcome(state, reply);
-        this.log(linePrefix + line);
+        this.root.log(linePrefix + line);
         this.connectionToServerState = next;
       } catch (error) {
         // Only a fault of the store itself gets here; the run still ends in a known state.
-        this.log('connectToServerStateAdvancer, exception: ' + errorText(error));
+        this.root.log('connectToServerStateAdvancer, exception: ' + errorText(error));
         this.connectionToServerState = 'not_connected';
       }
       this.timerConnectToServer.scheduleIfLess(nextRunSeconds, () =>
         this.connectToServerStateAdvancerFromTimer(),
       );
     },
-  ),
+  );
 
-  toServerUserWelcome: asyncAction(
+  toServerUserWelcome = asyncAction(
     'toServerUserWelcome',
-    function* (this: MainStore): Flow<Answer> {
+    function* (this: Connection): Flow<StepAnswer> {
       try {
-        const reply = yield* wait(this.callFunction('userWelcome'));
-        this.log('toServerUserWelcome, results: ' + answerText(reply.data));
-        this.reDrawUI = new ReDrawNotification();
+        const reply = yield* wait(this.root.callFunction('userWelcome'));
+        this.root.log('toServerUserWelcome, results: ' + answerText(reply.data));
+        this.root.reDrawUI = new ReDrawNotification();
         return reply;
       } catch (error) {
-        this.log('toServerUserWelcome, exception: ' + errorText(error));
+        this.root.log('toServerUserWelcome, exception: ' + errorText(error));
         return null;
       }
     },
-  ),
+  );
 
-  async toServerUserCreate(this: MainStore, email: string): Promise<Answer> {
-    this.log('toServerUserCreate');
+  async toServerUserCreate(email: string): Promise<StepAnswer> {
+    this.root.log('toServerUserCreate');
     try {
-      const reply = await this.callFunction('userCreateAccount', {
+      const reply = await this.root.callFunction('userCreateAccount', {
         email,
-        timeZone: this.currentTimeZone,
+        timeZone: this.root.currentTimeZone,
       });
-      this.log('toServerUserCreate, results: ' + answerText(reply.data));
+      this.root.log('toServerUserCreate, results: ' + answerText(reply.data));
       return reply;
     } catch (error) {
-      this.log('toServerUserCreate, exception: ' + errorText(error));
+      this.root.log('toServerUserCreate, exception: ' + errorText(error));
       return null;
     }
-  },
+  }
 
   /** Also called after a post or a purchase to refresh the balance. */
-  toServerUserGetCoins: asyncAction(
+  toServerUserGetCoins = asyncAction(
     'toServerUserGetCoins',
-    function* (this: MainStore): Flow<Answer> {
-      let reply: Answer = null;
+    function* (this: Connection): Flow<StepAnswer> {
+      let reply: StepAnswer = null;
       try {
-        reply = yield* wait(this.callFunction('userGetCoins'));
+        reply = yield* wait(this.root.callFunction('userGetCoins'));
         const message = answerMessage(reply);
         if (typeof message !== 'object' || message === null) {
           throw new Error('the answer has no "message"');
@@ -191,13 +228,13 @@ export const connection = {
             );
           }
           this.userCoinsAmount = balance.coins;
-          this.log('toServerUserGetCoins, userCoinsAmount: ' + balance.coins);
+          this.root.log('toServerUserGetCoins, userCoinsAmount: ' + balance.coins);
         }
-        this.reDrawUI = new ReDrawNotification();
+        this.root.reDrawUI = new ReDrawNotification();
       } catch (error) {
-        this.log('toServerUserGetCoins, exception: ' + errorText(error));
+        this.root.log('toServerUserGetCoins, exception: ' + errorText(error));
       }
       return reply;
     },
-  ),
-};
+  );
+}

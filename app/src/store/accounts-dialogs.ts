@@ -10,8 +10,8 @@ import {
   type AuthenticationType,
 } from './logic/login';
 import type { TextEdit } from './logic/text-edit';
-import type { MainStore } from './MainStore';
-import type { PopupButton, PopupIcon, PopupOptions } from './navigation';
+import type { NavigationStack } from './navigation';
+import { type PopupButton, type PopupIcon, type PopupOptions } from './navigation';
 import { when } from 'mobx';
 import type { UiContext } from './types';
 
@@ -37,32 +37,58 @@ declare module './navigation' {
   }
 }
 
-export const loginDialogs = {
-  /** The method icon: assets/login/<name>.png, drawn 22 × 22. */
-  iconForLogin(this: MainStore, type: AuthenticationType): PopupIcon {
-    return { asset: loginIconAsset(type) };
-  },
+/** What LoginDialogs touches of the rest of the store. */
+export interface LoginDialogsRoot {
+  // The root itself
+  log(line: string): void;
+  // Accounts
+  emailLinkSignIn(link: string, signedInLine: string): Promise<void>;
+  readonly emailLogin: string;
+  readonly isUserAuthenticationFailed: boolean;
+  signInWithEmailPasswordless(email: string): Promise<void>;
+  signInWithFacebook(): Promise<void>;
+  signInWithGoogle(): Promise<void>;
+  signInWithTwitter(): Promise<void>;
+  updateEmailLogin(text: string): void;
+  // Screens
+  readonly isTosApproved: boolean;
+  // Navigation
+  readonly navigation: NavigationStack;
+  navigatorPopToMain(context: UiContext): void;
+  uniformPopupWindow(context: UiContext, title: string, options?: PopupOptions): Promise<void>;
+}
 
-  async loginMethodChoose(this: MainStore, context: UiContext): Promise<void> {
-    this.log('loginMethodChoose');
+export class LoginDialogs {
+  emailSelectionBase = 0;
+  emailSelectionExtent = 0;
+
+  constructor(readonly root: LoginDialogsRoot) {}
+
+  /** The method icon: assets/login/<name>.png, drawn 22 × 22. */
+  iconForLogin(type: AuthenticationType): PopupIcon {
+    return { asset: loginIconAsset(type) };
+  }
+
+  async loginMethodChoose(context: UiContext): Promise<void> {
+    this.root.log('loginMethodChoose');
     const buttons = authenticationTypes.map((type): PopupButton => ({
       label: authenticationTypeNames[type],
       icon: this.iconForLogin(type),
       onPress: () => {
-        this.navigatorPopToMain(context);
+        this.root.navigatorPopToMain(context);
         if (type === 'email_passwordless') void this.loginWithEmailPasswordless(context);
         else void this.loginWaiting(context, type);
       },
     }));
-    await this.uniformPopupWindow(context, 'Log in', {
+    await this.root.uniformPopupWindow(context, 'Log in', {
       mainMessage: 'Please choose your preferred login method.',
       body: { kind: 'loginMethods', buttons },
-      buttons: [{ label: 'Cancel', onPress: () => this.navigatorPopToMain(context) }],
+      buttons: [{ label: 'Cancel', onPress: () => this.root.navigatorPopToMain(context) }],
     });
-  },
+  }
 
-  async loginWithEmailPasswordless(this: MainStore, context: UiContext): Promise<void> {
-    await this.uniformPopupWindow(context, 'Log in with Email', {
+  async loginWithEmailPasswordless(context: UiContext): Promise<void> {
+    await this.root.uniformPopupWindow(context, 'Log in with Email', {
       mainMessage:
         'Fill in your email address, and confirmation email would be sent to you when you press "Log in".',
       body: { kind: 'loginEmail', hint: 'Email' },
@@ -71,24 +97,24 @@ export const loginDialogs = {
         {
           label: 'Log in',
           onPress: () => {
-            this.navigatorPopToMain(context);
+            this.root.navigatorPopToMain(context);
             void this.loginWaiting(context, 'email_passwordless');
           },
         },
-        { label: 'Cancel', onPress: () => this.navigatorPopToMain(context) },
+        { label: 'Cancel', onPress: () => this.root.navigatorPopToMain(context) },
       ],
     });
-  },
+  }
 
   /**
    * One edit of the e-mail field: keeps its selection so that the field reopens as it was left,
    * and cuts an over-long text. Returns what the field must show when it differs from the edit.
    */
-  loginEmailEdited(this: MainStore, edit: TextEdit): TextEdit | null {
+  loginEmailEdited(edit: TextEdit): TextEdit | null {
     const limited = limitEmailEdit(edit);
     this.emailSelectionBase = limited.selectionBase;
     this.emailSelectionExtent = limited.selectionExtent;
-    this.updateEmailLogin(limited.text);
+    this.root.updateEmailLogin(limited.text);
     return limited.isCut
       ? {
           text: limited.text,
@@ -96,21 +122,16 @@ export const loginDialogs = {
           selectionExtent: limited.selectionExtent,
         }
       : null;
-  },
+  }
 
   /**
    * A sign-in link opened where no address was kept: asks for the address it was sent to, then
    * signs in with the two while the waiting dialog shows how it goes.
    */
-  async emailLinkAddressAsk(
-    this: MainStore,
-    context: UiContext,
-    link: string,
-    signedInLine: string,
-  ): Promise<void> {
-    this.log('emailLinkAddressAsk');
+  async emailLinkAddressAsk(context: UiContext, link: string, signedInLine: string): Promise<void> {
+    this.root.log('emailLinkAddressAsk');
     // On a first start the terms come first; accepting them closes every dialog.
-    await when(() => this.isTosApproved);
+    await when(() => this.root.isTosApproved);
     await this.popupClosingItself(context, emailLinkAddressTitle, (close) => ({
       mainMessage: emailLinkAddressMessage,
       body: { kind: 'loginEmail', hint: 'Email' },
@@ -119,53 +140,52 @@ export const loginDialogs = {
           label: 'Log in',
           onPress: () => {
             close();
-            void this.emailLinkSignIn(link, signedInLine);
+            void this.root.emailLinkSignIn(link, signedInLine);
             void this.loginWaitingShow(context, 'email_passwordless', '', 'itself');
           },
         },
         { label: 'Cancel', onPress: close },
       ],
     }));
-  },
+  }
 
   /**
    * A dialog that opened by itself, over whatever the user was doing: its buttons close it and
    * leave every other dialog as it was.
    */
   popupClosingItself(
-    this: MainStore,
     context: UiContext,
     title: string,
     options: (close: () => void) => PopupOptions,
   ): Promise<void> {
     let id: number | null = null;
-    const closed = this.uniformPopupWindow(
+    const closed = this.root.uniformPopupWindow(
       context,
       title,
       options(() => {
-        if (id !== null) this.navigation.close(id);
+        if (id !== null) this.root.navigation.close(id);
       }),
     );
     // The push above is synchronous, so the dialog it opened is the top one now.
-    id = this.navigation.top?.id ?? null;
+    id = this.root.navigation.top?.id ?? null;
     return closed;
-  },
+  }
 
   /** Starts the sign-in without waiting for it; closing the dialog does not stop it. */
-  async loginWaiting(this: MainStore, context: UiContext, type: AuthenticationType): Promise<void> {
-    this.log('loginWaiting, ' + type);
+  async loginWaiting(context: UiContext, type: AuthenticationType): Promise<void> {
+    this.root.log('loginWaiting, ' + type);
     switch (type) {
       case 'google':
-        void this.signInWithGoogle();
+        void this.root.signInWithGoogle();
         break;
       case 'facebook':
-        void this.signInWithFacebook();
+        void this.root.signInWithFacebook();
         break;
       case 'twitter':
-        void this.signInWithTwitter();
+        void this.root.signInWithTwitter();
         break;
       case 'email_passwordless':
-        void this.signInWithEmailPasswordless(this.emailLogin);
+        void this.root.signInWithEmailPasswordless(this.root.emailLogin);
         break;
     }
     await this.loginWaitingShow(
@@ -173,14 +193,13 @@ export const loginDialogs = {
       type,
       type === 'email_passwordless' ? emailLinkInstructions : '',
     );
-  },
+  }
 
   /**
    * The waiting dialog of a sign-in already started. "Cancel" only closes it, as the back
    * gesture does: the sign-in goes on, and its outcome still reaches the store.
    */
   async loginWaitingShow(
-    this: MainStore,
     context: UiContext,
     type: AuthenticationType,
     instructions: string,
@@ -195,15 +214,16 @@ export const loginDialogs = {
         onSignedIn: close,
       },
       // Once it failed, the body's own "OK" is the one way out.
-      buttons: () => (this.isUserAuthenticationFailed ? [] : [{ label: 'Cancel', onPress: close }]),
+      buttons: () =>
+        this.root.isUserAuthenticationFailed ? [] : [{ label: 'Cancel', onPress: close }],
     });
     const title = 'Log in with ' + authenticationTypeNames[type];
     if (closes === 'itself') await this.popupClosingItself(context, title, options);
     else
-      await this.uniformPopupWindow(
+      await this.root.uniformPopupWindow(
         context,
         title,
-        options(() => this.navigatorPopToMain(context)),
+        options(() => this.root.navigatorPopToMain(context)),
       );
-  },
-};
+  }
+}

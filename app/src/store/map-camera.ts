@@ -1,4 +1,5 @@
 // The camera, the map view's build and its gestures, the first position and the device location.
+import type { DeviceLocation, LocationService } from '../platform/location/types';
 import {
   CameraPosition,
   LatLng,
@@ -7,11 +8,14 @@ import {
   type MapInsets,
   type MapViewOptions,
 } from '../platform/map-view/types';
+import type { Platform } from '../platform/types';
+import { Completer } from './Completer';
 import { errorText } from './errors';
 import { cities, cityAt } from './logic/cities';
-import type { MainStore } from './MainStore';
+import type { AlertDraft } from './posting';
 import { asyncAction, wait, type Flow } from './reactive';
-import type { UiContext } from './types';
+import type { ConnectionToServerState, Marker, UiContext } from './types';
+import type { Size } from './values';
 import { ReDrawNotification } from './values';
 
 /** The zoom of a city or of the device location: streets and their posts readable. */
@@ -43,25 +47,77 @@ export function mapInsets(isAlertSelected: boolean, selectionBarHeight: number):
   };
 }
 
-export const mapCamera = {
+/** Where the map looks before the data file or a random city has said otherwise. */
+export const cameraPositionOlympos = new CameraPosition(new LatLng(34.9259433, 32.8458475), 10.63);
+
+/** What MapCamera touches of the rest of the store. */
+export interface MapCameraRoot {
+  // The root itself
+  log(line: string): void;
+  readonly platform: Platform;
+  // Core
+  isPersistentDataChanged: boolean;
+  persistentDataChanged(when: 'now' | 'settled'): void;
+  // MapPolling
+  mapViewCameraMovedTest(): void;
+  // MapMarkers
+  alertSelectedSet(selected: boolean): void;
+  readonly isAlertSelected: boolean;
+  readonly markers: Set<Marker>;
+  reDrawMap: ReDrawNotification;
+  // Posting
+  addSocialMessageOnMap(
+    context: UiContext,
+    latitude: number,
+    longitude: number,
+    retried?: AlertDraft,
+  ): Promise<void>;
+  notConnectedShow(context: UiContext): Promise<void>;
+  // Accounts
+  readonly isUserAuthenticated: boolean;
+  // Connection
+  readonly connectionToServerState: ConnectionToServerState;
+  readonly userCoinsAmount: number;
+  // LoginDialogs
+  loginMethodChoose(context: UiContext): Promise<void>;
+  // Coins
+  addCoinsPressed(context: UiContext): Promise<void>;
+  // Screens
+  readonly bottomSelectionSize: Size;
+}
+
+export class MapCamera {
+  mapControllerCompleter = new Completer<MapController>();
+  /** Replaced by the style load that start-up launches; true once the style text is in `mapStyle`. */
+  mapStyleFuture: Promise<boolean> = Promise.resolve(false);
+  mapStyle = '';
+  location: LocationService;
+  _serviceEnabled: boolean | null = null;
+  currentLocationData: DeviceLocation | null = null;
+  lastPosition: CameraPosition = cameraPositionOlympos;
+
+  constructor(readonly root: MapCameraRoot) {
+    this.location = root.platform.location;
+  }
+
   /**
    * What the main page's map region builds the map view from, at every redraw. The selection and
    * the selection bar's size are read as observables, so that a change of either rebuilds it.
    */
-  mapCreate(this: MainStore, context: UiContext): MapViewOptions | null {
+  mapCreate(context: UiContext): MapViewOptions | null {
     try {
-      const barSize = this.bottomSelectionSize;
-      this.log('mapCreate, bottomSelectionSize: ' + String(barSize));
+      const barSize = this.root.bottomSelectionSize;
+      this.root.log('mapCreate, bottomSelectionSize: ' + String(barSize));
       const location = this.currentLocationData;
       return {
         initialCameraPosition: this.lastPosition,
-        insets: mapInsets(this.isAlertSelected, barSize.height),
+        insets: mapInsets(this.root.isAlertSelected, barSize.height),
         // A copy: the view keeps what it was given, and the set changes between builds.
-        markers: [...this.markers],
+        markers: [...this.root.markers],
         fixed: standardMapOptions,
         myLocation: location === null ? null : new LatLng(location.latitude, location.longitude),
-        tileUrl: this.platform.settings.tileUrl,
-        basemapUrl: this.platform.settings.basemapUrl,
+        tileUrl: this.root.platform.settings.tileUrl,
+        basemapUrl: this.root.platform.settings.basemapUrl,
         onCreated: (controller) => void this.mapOnCreated(controller),
         onCameraMove: (position) => this.mapOnCameraMove(position),
         onCameraIdle: () => this.mapOnCameraIdle(),
@@ -69,132 +125,133 @@ export const mapCamera = {
         onLongPress: (latLng) => void this.mapOnLongPress(context, latLng),
       };
     } catch (error) {
-      this.log('mapCreate, exception: ' + errorText(error));
+      this.root.log('mapCreate, exception: ' + errorText(error));
       return null;
     }
-  },
+  }
 
   /** Once per view: style it, then release the camera moves that waited for it. */
-  async mapOnCreated(this: MainStore, controller: MapController): Promise<void> {
-    this.log('mapStyleFutureResult: ' + (await this.mapStyleFuture));
+  async mapOnCreated(controller: MapController): Promise<void> {
+    this.root.log('mapStyleFutureResult: ' + (await this.mapStyleFuture));
     try {
       await controller.setMapStyle(this.mapStyle);
     } catch (error) {
       // The view keeps its own colours; the camera moves must still get their controller.
-      this.log('onMapCreated, setMapStyle exception: ' + errorText(error));
+      this.root.log('onMapCreated, setMapStyle exception: ' + errorText(error));
     }
-    this.log('onMapCreated, mapStyle.length: ' + this.mapStyle.length);
+    this.root.log('onMapCreated, mapStyle.length: ' + this.mapStyle.length);
     this.mapControllerCompleter.complete(controller);
-  },
+  }
 
   /** The camera moved: remember where it is, and save that once it rests, or at a suspension. */
-  mapOnCameraMove(this: MainStore, position: CameraPosition): void {
+  mapOnCameraMove(position: CameraPosition): void {
     this.lastPosition = position;
-    this.isPersistentDataChanged = true;
-    this.persistentDataChanged('settled');
-  },
+    this.root.isPersistentDataChanged = true;
+    this.root.persistentDataChanged('settled');
+  }
 
-  mapOnCameraIdle(this: MainStore): void {
+  mapOnCameraIdle(): void {
     try {
-      this.mapViewCameraMovedTest();
+      this.root.mapViewCameraMovedTest();
     } catch (error) {
-      this.log('onCameraIdle, exception: ' + errorText(error));
+      this.root.log('onCameraIdle, exception: ' + errorText(error));
     }
-  },
+  }
 
   /** A tap beside the markers closes the shown message. */
-  mapOnTap(this: MainStore, latLng: LatLng): void {
-    this.alertSelectedSet(false);
-    this.log('onTap, latLng: ' + String(latLng));
-  },
+  mapOnTap(latLng: LatLng): void {
+    this.root.alertSelectedSet(false);
+    this.root.log('onTap, latLng: ' + String(latLng));
+  }
 
   /**
    * A long press starts a post there: after a sign-in, with coins enough, else offers coins. Until
    * the server connection has read the balance, the balance is unknown rather than low, so the
    * press says so instead of offering coins.
    */
-  async mapOnLongPress(this: MainStore, context: UiContext, latLng: LatLng): Promise<void> {
+  async mapOnLongPress(context: UiContext, latLng: LatLng): Promise<void> {
     try {
-      if (!this.isUserAuthenticated) await this.loginMethodChoose(context);
-      else if (this.connectionToServerState !== 'connected') await this.notConnectedShow(context);
-      else if (this.userCoinsAmount >= cheapestPostCoins) {
-        await this.addSocialMessageOnMap(context, latLng.latitude, latLng.longitude);
-      } else await this.addCoinsPressed(context);
+      if (!this.root.isUserAuthenticated) await this.root.loginMethodChoose(context);
+      else if (this.root.connectionToServerState !== 'connected')
+        await this.root.notConnectedShow(context);
+      else if (this.root.userCoinsAmount >= cheapestPostCoins) {
+        await this.root.addSocialMessageOnMap(context, latLng.latitude, latLng.longitude);
+      } else await this.root.addCoinsPressed(context);
     } catch (error) {
-      this.log('onLongPress, exception: ' + errorText(error));
+      this.root.log('onLongPress, exception: ' + errorText(error));
     }
-  },
+  }
 
   /** A first start, with no saved position, opens at a random city. */
-  randomizeInitialPosition(this: MainStore): void {
+  randomizeInitialPosition(): void {
     try {
-      const city = cityAt(Math.floor(this.platform.random() * cities.length));
+      const city = cityAt(Math.floor(this.root.platform.random() * cities.length));
       this.lastPosition = new CameraPosition(new LatLng(city.latitude, city.longitude), placeZoom);
     } catch (error) {
-      this.log('randomizeInitialPosition, exception: ' + errorText(error));
+      this.root.log('randomizeInitialPosition, exception: ' + errorText(error));
     }
-  },
+  }
 
   /** Moves the camera once the map exists; requests made before that queue on the controller. */
-  async mapGoToPosition(this: MainStore, position: CameraPosition): Promise<void> {
+  async mapGoToPosition(position: CameraPosition): Promise<void> {
     const controller = await this.mapControllerCompleter.promise;
     await controller.animateCamera(position);
-  },
+  }
 
   /** Whether the device's location service is on; asks the user to turn it on when it is off. */
-  async locationServiceCheck(this: MainStore): Promise<void> {
+  async locationServiceCheck(): Promise<void> {
     try {
       this._serviceEnabled = await this.location.serviceEnabled();
     } catch (error) {
       this._serviceEnabled = false;
-      this.log('location.serviceEnabled, error: ' + errorText(error) + '.');
+      this.root.log('location.serviceEnabled, error: ' + errorText(error) + '.');
       return;
     }
     if (!this._serviceEnabled) {
       try {
         this._serviceEnabled = await this.location.requestService();
       } catch (error) {
-        this.log('location.requestService, error: ' + errorText(error) + '.');
+        this.root.log('location.requestService, error: ' + errorText(error) + '.');
         return;
       }
       if (!this._serviceEnabled) return;
     }
-    this.log('serviceEnabled, _serviceEnabled: ' + this._serviceEnabled + '.');
-  },
+    this.root.log('serviceEnabled, _serviceEnabled: ' + this._serviceEnabled + '.');
+  }
 
   /** The home control: to the device location; the camera reports the move as it goes. */
-  fromUiGoHome: asyncAction('fromUiGoHome', function* (this: MainStore): Flow<void> {
+  fromUiGoHome = asyncAction('fromUiGoHome', function* (this: MapCamera): Flow<void> {
     try {
-      this.log('fromUiGoHome, Start');
+      this.root.log('fromUiGoHome, Start');
       if (yield* wait(this.updateCurrentLocation())) {
         const here = this.currentLocationData!;
         const position = new CameraPosition(new LatLng(here.latitude, here.longitude), placeZoom);
-        this.log('fromUiGoHome, go to updated location.');
+        this.root.log('fromUiGoHome, go to updated location.');
         yield* wait(this.mapGoToPosition(position));
-      } else this.log("fromUiGoHome, can't update location.");
+      } else this.root.log("fromUiGoHome, can't update location.");
     } catch (error) {
-      this.log('fromUiHome, exception: ' + errorText(error));
+      this.root.log('fromUiHome, exception: ' + errorText(error));
     }
-  }),
+  });
 
   /** True when a location was read into `currentLocationData`. */
-  async updateCurrentLocation(this: MainStore): Promise<boolean> {
+  async updateCurrentLocation(): Promise<boolean> {
     try {
       await this.askPermissionForLocation();
       this.currentLocationData = await this.location.getLocation();
       // The map's my-location dot is drawn from this field: rebuild the map so that it shows now,
       // not at whatever redraw comes next.
-      this.reDrawMap = new ReDrawNotification();
+      this.root.reDrawMap = new ReDrawNotification();
       return true;
     } catch (error) {
-      this.log('updateCurrentLocation, exception: ' + errorText(error));
+      this.root.log('updateCurrentLocation, exception: ' + errorText(error));
       return false;
     }
-  },
+  }
 
   /** Asks at every call; the platform decides whether the user is asked again. */
-  async askPermissionForLocation(this: MainStore): Promise<void> {
+  async askPermissionForLocation(): Promise<void> {
     const status = await this.location.requestPermission();
     if (status !== 'granted') throw new LocationPermissionNotGranted();
-  },
-};
+  }
+}

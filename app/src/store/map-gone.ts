@@ -2,11 +2,11 @@
 // stay on a running map until its end. After each poll the store asks the backend which of the
 // posts held in the polled circle are gone, every held post at most every 30 s, and drops those.
 // Signed-out viewers ask too: the backend answers them by address, with what a view shows anyone.
-import { geoDistanceKm } from '@quillora/protocol';
+import { geoDistanceKm, type FunctionName } from '@quillora/protocol';
 import type { LatLng } from '../platform/map-view/types';
+import type { Platform } from '../platform/types';
 import { errorText } from './errors';
-import { replyCodeText, type Reply } from './logic/reply';
-import type { MainStore } from './MainStore';
+import { replyCodeText, type CallArguments, type Reply } from './logic/reply';
 import type { AlertRecord } from './types';
 import { readAlert } from './map-record';
 import { asyncAction, wait, type Flow } from './reactive';
@@ -50,40 +50,60 @@ export function goneCheckIds(
   return isEveryPostDue ? [...inside, ...outside] : inside;
 }
 
-export const mapGone = {
+/** What MapGone touches of the rest of the store. */
+export interface MapGoneRoot {
+  // The root itself
+  log(line: string): void;
+  readonly platform: Platform;
+  // MapRegistry
+  readonly alertsIdToDataMap: Map<string, AlertRecord>;
+  alertsRemoveByIds(ids: readonly string[]): number;
+  // Accounts
+  readonly identityChanges: number;
+  // Backend
+  callFunction<N extends FunctionName>(name: N, ...args: CallArguments<N>): Promise<Reply<N>>;
+}
+
+export class MapGone {
+  /** When the last check of every held post started (clock ms), null before any. */
+  lastGoneCheckMs: number | null = null;
+  isGoneCheckRunning = false;
+
+  constructor(readonly root: MapGoneRoot) {}
+
   /**
    * Asks about the held posts of the polled circle, and about every held post when the last
    * such check is 30 s old; one check at a time. Never fails. It starts no timer: the polls pace
    * it, so it stops with them while the application is suspended.
    */
-  alertsGoneCheckIfDue: asyncAction(
+  alertsGoneCheckIfDue = asyncAction(
     'alertsGoneCheckIfDue',
-    function* (this: MainStore, circle: ViewCircle | null = null): Flow<void> {
-      const now = this.platform.clock.now();
-      if (this.isGoneCheckRunning || this.alertsIdToDataMap.size === 0) return;
+    function* (this: MapGone, circle: ViewCircle | null = null): Flow<void> {
+      const now = this.root.platform.clock.now();
+      if (this.isGoneCheckRunning || this.root.alertsIdToDataMap.size === 0) return;
       const isEveryPostDue =
         this.lastGoneCheckMs === null || now - this.lastGoneCheckMs >= goneCheckIntervalMs;
-      const ids = goneCheckIds(this.alertsIdToDataMap, circle, isEveryPostDue);
+      const ids = goneCheckIds(this.root.alertsIdToDataMap, circle, isEveryPostDue);
       if (ids.length === 0) return;
       if (isEveryPostDue) this.lastGoneCheckMs = now;
       this.isGoneCheckRunning = true;
       // A check asked for one user must not drop posts for the next one (a block is per user).
-      const identity = this.identityChanges;
+      const identity = this.root.identityChanges;
       try {
-        const reply = yield* wait(this.callFunction('userAlertsGone', { ids }));
-        this.log('alertsGoneCheck, results.code: ' + replyCodeText(reply));
+        const reply = yield* wait(this.root.callFunction('userAlertsGone', { ids }));
+        this.root.log('alertsGoneCheck, results.code: ' + replyCodeText(reply));
         const gone = readGoneIds(reply);
-        if (gone === null || identity !== this.identityChanges) return;
-        this.log('alertsGoneCheck, gone: ' + gone.length);
+        if (gone === null || identity !== this.root.identityChanges) return;
+        this.root.log('alertsGoneCheck, gone: ' + gone.length);
         // Posts that arrived while the check ran were not asked about, so they stay.
         const asked = new Set(ids);
         const dropped = gone.filter((id) => asked.has(id));
-        if (dropped.length > 0) this.alertsRemoveByIds(dropped);
+        if (dropped.length > 0) this.root.alertsRemoveByIds(dropped);
       } catch (error) {
-        this.log('alertsGoneCheck, exception: ' + errorText(error));
+        this.root.log('alertsGoneCheck, exception: ' + errorText(error));
       } finally {
         this.isGoneCheckRunning = false;
       }
     },
-  ),
-};
+  );
+}

@@ -12,17 +12,17 @@
 //   2. add `loginWaiting: LoginWaitingBody` to the registry (the type checker insists on an
 //      entry for every kind), where the component takes `PopupBodyProps<'loginWaiting'>`:
 //      `{ store, body }`, `body` being the description with its data.
-//   3. open it: `await this.uniformPopupWindow(context, 'Title', { body: { kind: 'loginWaiting',
-//      method: 'Google' } })`.
+//   3. open it: `await this.root.uniformPopupWindow(context, 'Title', { body: { kind:
+//      'loginWaiting', method: 'Google' } })`.
 // A body that must follow the store is an observer component reading the store's observables;
 // buttons given as a function are evaluated at each render of the dialog, so a button enabled
 // only under a condition follows that condition (read an observable such as `selectedNotify`
 // inside the function). The function is handed `closeThis`, which closes that dialog alone: a
 // notice that opens by itself (a purchase result, a post that failed) may be over the terms or a
 // filled composer, and its OK must leave them as they were.
+import type { Platform } from '../platform/types';
 import type { Unsubscribe } from '../platform/unsubscribe';
 import { errorText } from './errors';
-import type { MainStore } from './MainStore';
 import { Cell } from './reactive';
 import type { UiContext } from './types';
 
@@ -139,14 +139,25 @@ function buttonsOf(
   return () => given;
 }
 
-export const navigation = {
+/** What Navigation touches of the rest of the store. */
+export interface NavigationRoot {
+  // The root itself
+  log(line: string): void;
+  readonly platform: Platform;
+}
+
+export class Navigation {
+  /** The open dialogs above the main page. */
+  readonly navigation = new NavigationStack();
+
+  constructor(readonly root: NavigationRoot) {}
+
   /**
    * Shows a modal dialog over the main page and completes when it has closed: by one of its
    * buttons (through `navigatorPopToMain`, or `closeThis` for a notice), by an accepted back
    * press or tap outside, or by another dialog's `navigatorPopToMain`.
    */
   uniformPopupWindow(
-    this: MainStore,
     _context: UiContext,
     title: string,
     options: PopupOptions = {},
@@ -162,12 +173,12 @@ export const navigation = {
     });
     id = opened.id;
     return opened.closed;
-  },
+  }
 
   /** Closes every open dialog, leaving the main page; with none open nothing happens. */
-  navigatorPopToMain(this: MainStore, _context: UiContext): void {
+  navigatorPopToMain(_context: UiContext): void {
     this.navigation.closeAll();
-  },
+  }
 
   /**
    * An attempt to close the top dialog with the back control or a tap outside it. The dialog's
@@ -175,40 +186,40 @@ export const navigation = {
    * the attempt was made on: an attempt on a dialog that is no longer on top is ignored. The
    * dialog stays open while the answer is awaited; resolves true when it closed.
    */
-  async navigatorBack(this: MainStore, _context: UiContext, popupId?: number): Promise<boolean> {
+  async navigatorBack(_context: UiContext, popupId?: number): Promise<boolean> {
     const popup = this.navigation.top;
     if (popup === null || (popupId !== undefined && popup.id !== popupId)) return false;
     let mayClose: boolean;
     try {
       mayClose = await (popup.onWillPop ?? (() => this.defaultOnWillPop()))();
     } catch (error) {
-      this.log('onWillPop, exception: ' + errorText(error));
+      this.root.log('onWillPop, exception: ' + errorText(error));
       return false;
     }
     return mayClose && this.navigation.close(popup.id);
-  },
+  }
 
   /**
    * The system back control (Android's back button or gesture): the top dialog's back rule, as
    * for the browser's back; on the main page, the app goes to the background, as Android apps do
    * at their first screen.
    */
-  async fromSystemBack(this: MainStore): Promise<void> {
+  async fromSystemBack(): Promise<void> {
     try {
       if (this.navigation.top !== null) await this.navigatorBack(undefined);
-      else await this.platform.lifecycle.moveToBackground();
+      else await this.root.platform.lifecycle.moveToBackground();
     } catch (error) {
-      this.log('fromSystemBack, exception: ' + errorText(error));
+      this.root.log('fromSystemBack, exception: ' + errorText(error));
     }
-  },
+  }
 
   /** Follows the system back control until the answer is called; whoever draws the stack holds it. */
-  systemBackListen(this: MainStore): Unsubscribe {
-    return this.platform.lifecycle.backPresses(() => void this.fromSystemBack());
-  },
+  systemBackListen(): Unsubscribe {
+    return this.root.platform.lifecycle.backPresses(() => void this.fromSystemBack());
+  }
 
-  defaultOnWillPop(this: MainStore): boolean {
-    this.log('onWillPop true');
+  defaultOnWillPop(): boolean {
+    this.root.log('onWillPop true');
     return true;
-  },
-};
+  }
+}

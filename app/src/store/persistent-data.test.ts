@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { CameraPosition, LatLng } from '../platform/map-view/types';
-import { cameraPositionOlympos } from './fields';
+import { cameraPositionOlympos } from './map-camera';
 import type { MainStore } from './MainStore';
 import { flushPromises, startStore } from './test-support';
 

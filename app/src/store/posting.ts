@@ -2,6 +2,7 @@
 // "Adding message" wait. The composer's fields live in the store so that its dialog can be rebuilt
 // at any moment without losing text or cursor.
 import {
+  durationOptions,
   isBlankText,
   isHiddenText,
   messageMaxLength,
@@ -9,9 +10,13 @@ import {
   titleMaxLength,
   type AddAlertRequest,
   type DurationOption,
+  type FunctionName,
 } from '@quillora/protocol';
 import { CallTimeoutError } from '../platform/functions/types';
 import type { AppSettings } from '../platform/settings/types';
+import type { Platform } from '../platform/types';
+import type { AccountLists } from './account-lists';
+import type { StepAnswer } from './accounts-connection';
 import { answerText, errorText } from './errors';
 import {
   postFollowUp,
@@ -21,10 +26,10 @@ import {
   type PostNotice,
   type PostOutcome,
 } from './logic/post-outcome';
-import type { MainStore } from './MainStore';
-import type { PopupButton } from './navigation';
-import { action, asyncAction, wait, type Flow } from './reactive';
-import type { UiContext } from './types';
+import type { CallArguments, Reply } from './logic/reply';
+import type { PopupButton, PopupOptions } from './navigation';
+import { action, asyncAction, Cell, wait, type Flow } from './reactive';
+import type { ConnectionToServerState, UiContext } from './types';
 import { ReDrawNotification } from './values';
 import type { TextEdit } from './logic/text-edit';
 
@@ -141,90 +146,137 @@ export function addAlertRequest(draft: AlertDraft, fixed: FixedMembers): AddAler
   };
 }
 
-export const posting = {
+/** What Posting touches of the rest of the store. */
+export interface PostingRoot {
+  // The root itself
+  log(line: string): void;
+  readonly platform: Platform;
+  // MapPolling
+  mapViewPollingScheduleForce(seconds: number): void;
+  // MapMarkers
+  readonly markerCodes: readonly string[];
+  readonly markerSelection: boolean[];
+  readonly selectedMarkerIndex: number;
+  selectedNotify: ReDrawNotification;
+  updateSelectedMarker(index: number): void;
+  // Connection
+  readonly connectionToServerState: ConnectionToServerState;
+  toServerUserGetCoins(): Promise<StepAnswer>;
+  readonly userCoinsAmount: number;
+  // Navigation
+  navigatorPopToMain(context: UiContext): void;
+  uniformPopupWindow(context: UiContext, title: string, options?: PopupOptions): Promise<void>;
+  // Backend
+  callFunction<N extends FunctionName>(name: N, ...args: CallArguments<N>): Promise<Reply<N>>;
+  // Safety
+  readonly accountLists: AccountLists;
+}
+
+export class Posting {
+  readonly #cells = {
+    isAlertAddedOrFailed: new Cell('isAlertAddedOrFailed', false),
+  };
+
+  get isAlertAddedOrFailed(): boolean {
+    return this.#cells.isAlertAddedOrFailed.get();
+  }
+  set isAlertAddedOrFailed(value: boolean) {
+    this.#cells.isAlertAddedOrFailed.set(value);
+  }
+
+  socialMessageTitle = '';
+  socialMessageBody = '';
+  socialMessageTitleSelectionBase = 0;
+  socialMessageTitleSelectionExtent = 0;
+  socialMessageBodySelectionBase = 0;
+  socialMessageBodySelectionExtent = 0;
+  currentSocialMessageDurationInMinutes = 5;
+  durationOptions: readonly DurationOption[] = durationOptions;
+
+  constructor(readonly root: PostingRoot) {}
+
   /**
    * Re-renders the composer only when the old or the new title is blank (empty or spaces alone):
    * only then can "Add Message" change between enabled and disabled.
    */
-  updateSocialMessageTitle: action(
+  updateSocialMessageTitle = action(
     'updateSocialMessageTitle',
-    function (this: MainStore, text: string): void {
+    function (this: Posting, text: string): void {
       const blanknessMayChange = isBlankTitle(this.socialMessageTitle) || isBlankTitle(text);
       this.socialMessageTitle = text;
-      if (blanknessMayChange) this.selectedNotify = new ReDrawNotification();
+      if (blanknessMayChange) this.root.selectedNotify = new ReDrawNotification();
     },
-  ),
+  );
 
-  updateSocialMessageBody: action(
+  updateSocialMessageBody = action(
     'updateSocialMessageBody',
-    function (this: MainStore, text: string): void {
+    function (this: Posting, text: string): void {
       // A message of characters that draw nothing disables "Add Message", as a blank title does.
       const hiddenMayChange = isHiddenText(this.socialMessageBody) || isHiddenText(text);
       this.socialMessageBody = text;
-      if (hiddenMayChange) this.selectedNotify = new ReDrawNotification();
+      if (hiddenMayChange) this.root.selectedNotify = new ReDrawNotification();
     },
-  ),
+  );
 
-  updateCurrentSocialMessageDurationInMinutes: action(
+  updateCurrentSocialMessageDurationInMinutes = action(
     'updateCurrentSocialMessageDurationInMinutes',
-    function (this: MainStore, minutes: number): void {
+    function (this: Posting, minutes: number): void {
       this.currentSocialMessageDurationInMinutes = minutes;
-      this.selectedNotify = new ReDrawNotification();
+      this.root.selectedNotify = new ReDrawNotification();
     },
-  ),
+  );
 
-  updateIsAlertAddedOrFailed: action(
+  updateIsAlertAddedOrFailed = action(
     'updateIsAlertAddedOrFailed',
-    function (this: MainStore, value: boolean): void {
+    function (this: Posting, value: boolean): void {
       this.isAlertAddedOrFailed = value;
     },
-  ),
+  );
 
-  availableDurationOptionsAsList(this: MainStore): DurationOption[] {
-    return affordableDurations(this.durationOptions, this.userCoinsAmount);
-  },
+  availableDurationOptionsAsList(): DurationOption[] {
+    return affordableDurations(this.durationOptions, this.root.userCoinsAmount);
+  }
 
-  isAllArgumentsForAddSocialMessageAcceptable(this: MainStore): boolean {
+  isAllArgumentsForAddSocialMessageAcceptable(): boolean {
     return isCompositionAcceptable({
       title: this.socialMessageTitle,
       message: this.socialMessageBody,
       durationInMinutes: this.currentSocialMessageDurationInMinutes,
-      coins: this.userCoinsAmount,
-      markerIndex: this.selectedMarkerIndex,
-      markerCount: this.markerSelection.length,
+      coins: this.root.userCoinsAmount,
+      markerIndex: this.root.selectedMarkerIndex,
+      markerCount: this.root.markerSelection.length,
     });
-  },
+  }
 
   /**
    * Each change of the title field's text. Returns what the field must show: the text cut to the
    * limit with its selection, or the edit unchanged.
    */
-  socialMessageTitleEdited(this: MainStore, edit: TextEdit): TextEdit {
+  socialMessageTitleEdited(edit: TextEdit): TextEdit {
     const kept = cutToLimit(edit, titleMaxLength);
     this.socialMessageTitleSelectionBase = kept.selectionBase;
     this.socialMessageTitleSelectionExtent = kept.selectionExtent;
-    this.log('Social Message, title changed to: ' + kept.text);
+    this.root.log('Social Message, title changed to: ' + kept.text);
     this.updateSocialMessageTitle(kept.text);
     return kept;
-  },
+  }
 
   /** Each change of the message field's text; as the title, without a log line. */
-  socialMessageBodyEdited(this: MainStore, edit: TextEdit): TextEdit {
+  socialMessageBodyEdited(edit: TextEdit): TextEdit {
     const kept = cutToLimit(edit, messageMaxLength);
     this.socialMessageBodySelectionBase = kept.selectionBase;
     this.socialMessageBodySelectionExtent = kept.selectionExtent;
     this.updateSocialMessageBody(kept.text);
     return kept;
-  },
+  }
 
   /** The lifetime chosen in the composer's list. */
-  socialMessageDurationChosen(this: MainStore, minutes: number): void {
-    this.log('Duration new value ' + minutes);
+  socialMessageDurationChosen(minutes: number): void {
+    this.root.log('Duration new value ' + minutes);
     this.updateCurrentSocialMessageDurationInMinutes(minutes);
-  },
+  }
 
   jsonCreateForAlert(
-    this: MainStore,
     title: string,
     message: string,
     latitude: number,
@@ -235,10 +287,10 @@ export const posting = {
     return requestText.userAddAlert(
       addAlertRequest(
         { title, message, latitude, longitude, durationInMinutes, markerId },
-        this.platform.settings,
+        this.root.platform.settings,
       ),
     );
-  },
+  }
 
   /**
    * Opens the composer at the pressed point, from an empty title and message and a lifetime of
@@ -246,16 +298,16 @@ export const posting = {
    * opens with that post's texts, lifetime and icon instead. Completes when the composer has
    * closed.
    */
-  addSocialMessageOnMap: asyncAction(
+  addSocialMessageOnMap = asyncAction(
     'addSocialMessageOnMap',
     function* (
-      this: MainStore,
+      this: Posting,
       context: UiContext,
       latitude: number,
       longitude: number,
       retried?: AlertDraft,
     ): Flow<void> {
-      this.log(
+      this.root.log(
         'addSocialMessageOnMap, Start, latitude: ' + latitude + ', longitude: ' + longitude + '.',
       );
       const title = retried?.title ?? '';
@@ -268,10 +320,11 @@ export const posting = {
       this.socialMessageBodySelectionBase = message.length;
       this.socialMessageBodySelectionExtent = message.length;
       this.updateCurrentSocialMessageDurationInMinutes(retried?.durationInMinutes ?? 5);
-      const markerIndex = retried === undefined ? -1 : this.markerCodes.indexOf(retried.markerId);
-      if (markerIndex !== -1) this.updateSelectedMarker(markerIndex);
+      const markerIndex =
+        retried === undefined ? -1 : this.root.markerCodes.indexOf(retried.markerId);
+      if (markerIndex !== -1) this.root.updateSelectedMarker(markerIndex);
       yield* wait(
-        this.uniformPopupWindow(context, 'Add Social Message', {
+        this.root.uniformPopupWindow(context, 'Add Social Message', {
           mainMessage: 'Customize your Social Message.',
           body: { kind: composerBodyKind },
           // Read anew at every rebuild, so "Add Message" follows the acceptance rule.
@@ -280,19 +333,14 @@ export const posting = {
           onWillPop: async () => false,
         }),
       );
-      this.log('addSocialMessageOnMap, End');
+      this.root.log('addSocialMessageOnMap, End');
     },
-  ),
+  );
 
   /** "Add Message", enabled only while the composition is acceptable, and "Cancel". */
-  composerButtons(
-    this: MainStore,
-    context: UiContext,
-    latitude: number,
-    longitude: number,
-  ): PopupButton[] {
+  composerButtons(context: UiContext, latitude: number, longitude: number): PopupButton[] {
     // The read ties the buttons to the composer's notification, so they follow each rebuild.
-    void this.selectedNotify;
+    void this.root.selectedNotify;
     return [
       {
         label: 'Add Message',
@@ -300,9 +348,9 @@ export const posting = {
           ? () => this.addMessagePressed(context, latitude, longitude)
           : undefined,
       },
-      { label: 'Cancel', onPress: () => this.navigatorPopToMain(context) },
+      { label: 'Cancel', onPress: () => this.root.navigatorPopToMain(context) },
     ];
-  },
+  }
 
   /**
    * Closes the composer, sends the post without waiting for it and shows the wait. The flag goes
@@ -310,23 +358,18 @@ export const posting = {
    * A post that did not go through is reported once the wait has closed: the wait closes every
    * dialog when the flag turns, which would take the report with it.
    */
-  addMessagePressed(
-    this: MainStore,
-    context: UiContext,
-    latitude: number,
-    longitude: number,
-  ): void {
+  addMessagePressed(context: UiContext, latitude: number, longitude: number): void {
     const draft: AlertDraft = {
       title: this.socialMessageTitle,
       message: this.socialMessageBody,
       latitude,
       longitude,
       durationInMinutes: this.currentSocialMessageDurationInMinutes,
-      markerId: this.markerCodes[this.selectedMarkerIndex] ?? '',
+      markerId: this.root.markerCodes[this.root.selectedMarkerIndex] ?? '',
     };
     this.updateIsAlertAddedOrFailed(false);
-    this.navigatorPopToMain(context);
-    const request = addAlertRequest(draft, this.platform.settings);
+    this.root.navigatorPopToMain(context);
+    const request = addAlertRequest(draft, this.root.platform.settings);
     const sent = this.toServerAddAlert(request).finally(() =>
       this.updateIsAlertAddedOrFailed(true),
     );
@@ -335,29 +378,29 @@ export const posting = {
       const notice = postOutcomeNotice(outcome);
       if (notice !== null) void this.addAlertFailedShow(context, notice, draft);
     });
-  },
+  }
 
   /**
    * Publishes one post and resolves what became of it. The new post is not put on the map here:
    * the poll forced a second later brings it like any other, and the balance is fetched again.
    * Which of the two follow an outcome is `postFollowUp`'s rule. Never fails towards its caller.
    */
-  toServerAddAlert: asyncAction(
+  toServerAddAlert = asyncAction(
     'toServerAddAlert',
-    function* (this: MainStore, request: AddAlertRequest): Flow<PostOutcome> {
+    function* (this: Posting, request: AddAlertRequest): Flow<PostOutcome> {
       let outcome: PostOutcome;
       try {
         const reply = yield* wait(
-          this.callFunction('userAddAlert', request, {
+          this.root.callFunction('userAddAlert', request, {
             timeoutSeconds: addAlertTimeoutSeconds,
           }),
         );
-        this.log('toServerAddAlert, results: ' + answerText(reply.data));
+        this.root.log('toServerAddAlert, results: ' + answerText(reply.data));
         outcome = postOutcomeOfAnswer(reply);
         const id = publishedPostId(reply);
-        if (outcome.kind === 'added' && id !== null) this.accountLists.addOwnPost(id);
+        if (outcome.kind === 'added' && id !== null) this.root.accountLists.addOwnPost(id);
       } catch (error) {
-        this.log('toServerAddAlert, exception: ' + errorText(error));
+        this.root.log('toServerAddAlert, exception: ' + errorText(error));
         outcome =
           error instanceof CallTimeoutError
             ? { kind: 'timed-out', seconds: addAlertTimeoutSeconds }
@@ -365,27 +408,26 @@ export const posting = {
       }
       try {
         const followUp = postFollowUp(outcome);
-        if (followUp.poll) this.mapViewPollingScheduleForce(1);
-        if (followUp.balance) yield* wait(this.toServerUserGetCoins());
+        if (followUp.poll) this.root.mapViewPollingScheduleForce(1);
+        if (followUp.balance) yield* wait(this.root.toServerUserGetCoins());
       } catch (error) {
-        this.log('toServerAddAlert, exception: ' + errorText(error));
+        this.root.log('toServerAddAlert, exception: ' + errorText(error));
       }
       return outcome;
     },
-  ),
+  );
 
   /**
    * Says why a post did not go through for sure. "Try again" reopens the composer with the post
    * as it was; nothing is sent again until the user presses "Add Message" there.
    */
   async addAlertFailedShow(
-    this: MainStore,
     context: UiContext,
     notice: PostNotice,
     draft: AlertDraft,
   ): Promise<void> {
-    this.log('addAlertFailedShow, ' + notice.title);
-    await this.uniformPopupWindow(context, notice.title, {
+    this.root.log('addAlertFailedShow, ' + notice.title);
+    await this.root.uniformPopupWindow(context, notice.title, {
       mainMessage: notice.message,
       // It comes with the add request's answer, over whatever the user has opened since.
       buttons: (closeThis) => [
@@ -399,21 +441,23 @@ export const posting = {
         { label: 'Close', onPress: closeThis },
       ],
     });
-  },
+  }
 
   /** A long press before the balance is known: the coins on offer would be a guess. */
-  async notConnectedShow(this: MainStore, context: UiContext): Promise<void> {
-    this.log('notConnectedShow, connectionToServerState: ' + this.connectionToServerState);
-    await this.uniformPopupWindow(context, notConnectedTitle, {
+  async notConnectedShow(context: UiContext): Promise<void> {
+    this.root.log(
+      'notConnectedShow, connectionToServerState: ' + this.root.connectionToServerState,
+    );
+    await this.root.uniformPopupWindow(context, notConnectedTitle, {
       mainMessage: notConnectedMessage,
       buttons: (closeThis) => [{ label: 'OK', onPress: closeThis }],
     });
-  },
+  }
 
   /** The "Adding message" wait; its body closes it on the first frame after the post has ended. */
-  async addAlertWaiting(this: MainStore, context: UiContext): Promise<void> {
-    await this.uniformPopupWindow(context, 'Adding message', {
+  async addAlertWaiting(context: UiContext): Promise<void> {
+    await this.root.uniformPopupWindow(context, 'Adding message', {
       body: { kind: addingMessageBodyKind },
     });
-  },
-};
+  }
+}

@@ -1,9 +1,8 @@
 import { autorun, getDependencyTree, spy } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { StoreFields } from './fields';
 import { action, asyncAction, isStoreAction, wait, type Flow } from './reactive';
-import type { MainStore } from './MainStore';
+import { MainStore } from './MainStore';
 import { startStore } from './test-support';
 import { ReDrawNotification } from './values';
 
@@ -22,7 +21,7 @@ function region(read: () => unknown): { renders: number } {
   return counter;
 }
 
-const fields = () => new StoreFields(createFakePlatform());
+const fields = () => new MainStore(createFakePlatform());
 
 describe('observable fields', () => {
   it('notify on every write, also of the value already held', () => {
@@ -66,7 +65,7 @@ describe('actions', () => {
   it('deliver the writes of one action once, when it ends', () => {
     const store = fields();
     const overlay = region(() => [store.isShowCoins, store.isTosApproved]);
-    action('both', function (this: StoreFields) {
+    action('both', function (this: MainStore) {
       this.isShowCoins = true;
       this.isTosApproved = true;
       expect(overlay.renders).toBe(1);
@@ -78,7 +77,7 @@ describe('actions', () => {
     const store = fields();
     const overlay = region(() => [store.isShowCoins, store.isTosApproved, store.emailLogin]);
     let release!: (text: string) => void;
-    const run = asyncAction('twoStretches', function* (this: StoreFields): Flow<string> {
+    const run = asyncAction('twoStretches', function* (this: MainStore): Flow<string> {
       this.isShowCoins = true;
       this.isTosApproved = true;
       const text = yield* wait(new Promise<string>((resolve) => (release = resolve)));
@@ -96,7 +95,7 @@ describe('actions', () => {
     const store = fields();
     const overlay = region(() => store.isShowCoins);
     const failure = new Error('boom');
-    const sync = action('fails', function (this: StoreFields): void {
+    const sync = action('fails', function (this: MainStore): void {
       this.isShowCoins = true;
       throw failure;
     });
@@ -104,7 +103,7 @@ describe('actions', () => {
     expect(overlay.renders).toBe(2);
 
     const rejected = Promise.reject(new Error('network down'));
-    const flow = asyncAction('failsLater', function* (this: StoreFields): Flow<void> {
+    const flow = asyncAction('failsLater', function* (this: MainStore): Flow<void> {
       yield* wait(rejected);
     });
     await expect(flow.call(store)).rejects.toThrow('network down');

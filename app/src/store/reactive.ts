@@ -50,23 +50,45 @@ export class Cell<T> {
 
 /** The functions made by `action`: the guard before the MobX action hides the MobX mark. */
 const storeActions = new WeakSet<object>();
+/** The functions made by `action` or `asyncAction`. */
+const storeOperations = new WeakSet<object>();
 
 /** Whether `fn` is a synchronous store action made by `action`. */
 export function isStoreAction(fn: unknown): boolean {
   return typeof fn === 'function' && storeActions.has(fn);
 }
 
-/** A synchronous store action named "_MainStore." + name; `this` is passed through. */
+/** Whether `fn` is a store action made by `action` or `asyncAction`. */
+export function isStoreOperation(fn: unknown): fn is (...args: unknown[]) => unknown {
+  return typeof fn === 'function' && storeOperations.has(fn);
+}
+
+/** `fn` called on `target` wherever it is called from, and still a store action if `fn` is one. */
+export function bindOperation(
+  fn: (...args: unknown[]) => unknown,
+  target: object,
+): (...args: unknown[]) => unknown {
+  const bound = fn.bind(target);
+  if (storeActions.has(fn)) storeActions.add(bound);
+  if (storeOperations.has(fn)) storeOperations.add(bound);
+  return bound;
+}
+
+/**
+ * A synchronous store action named "_MainStore." + name; `this` is passed through to the body. Its
+ * type leaves `this` out: a part calls it on itself, and the root shows it bound to the part.
+ */
 export function action<This, A extends unknown[], R>(
   name: string,
   body: (this: This, ...args: A) => R,
-): (this: This, ...args: A) => R {
+): (...args: A) => R {
   const run = mobxAction(prefix + name, body);
   const guarded = function (this: This, ...args: A): R {
     assertNotTracking('store action ' + prefix + name);
     return run.apply(this, args);
   };
   storeActions.add(guarded);
+  storeOperations.add(guarded);
   return guarded;
 }
 
@@ -95,7 +117,7 @@ type Step = (generator: Flow<unknown>, failed: boolean, value: unknown) => Itera
 export function asyncAction<This, A extends unknown[], R>(
   name: string,
   body: (this: This, ...args: A) => Flow<R>,
-): (this: This, ...args: A) => Promise<R> {
+): (...args: A) => Promise<R> {
   const step: Step = mobxAction(prefix + name, (generator, failed, value) =>
     failed ? generator.throw(value) : generator.next(value),
   );
@@ -116,8 +138,10 @@ export function asyncAction<This, A extends unknown[], R>(
     return result.value as R;
   };
   // Checked before the promise exists, so that a call from a render throws there and then.
-  return function (this: This, ...args: A): Promise<R> {
+  const guarded = function (this: This, ...args: A): Promise<R> {
     assertNotTracking('store action ' + prefix + name);
     return run.apply(this, args);
   };
+  storeOperations.add(guarded);
+  return guarded;
 }
