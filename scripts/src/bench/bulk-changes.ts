@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { loadavg } from 'node:os';
-import pg from 'pg';
 import { requestText } from '@quillora/protocol';
 import { migrate, openDatabase } from '@quillora/server';
 import { localStackDefaults } from '../env';
 import { freePort } from '../ports';
 import { runAlone } from './run-alone';
+import { createScratchDatabase } from './scratch-database';
 import { startServerProcess } from './server-process';
 
 // `npm run bench -- bulk`: whether a bulk change that another writer makes (a seed, the
@@ -66,21 +65,9 @@ export async function runBulkChangesBench(): Promise<void> {
     console.log('Bulk changes: skipped, they need a PostgreSQL server in DATABASE_URL');
     return;
   }
-  const name = `quillora_bulk_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const benchUrl = new URL(url);
-  benchUrl.pathname = `/${name}`;
-  const stops: Array<() => Promise<unknown>> = [
-    async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  ];
+  const scratch = await createScratchDatabase(url, 'quillora_bulk');
+  const benchUrl = new URL(scratch.url);
+  const stops: Array<() => Promise<unknown>> = [() => scratch.drop()];
   try {
     const db = await openDatabase({ databaseUrl: benchUrl.toString(), poolSize: 2 });
     stops.unshift(() => db.close());

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { migrate, openDatabase, Retention, repositories, type Database } from '@quillora/server';
+import { createScratchDatabase } from './scratch-database';
 
 // `npm run bench:retention` (PostgreSQL, DATABASE_URL): purging 2,000,000 ended posts, as the
 // server does it (batched DELETE of the oldest, a short transaction each) against dropping
@@ -75,14 +74,8 @@ async function whileWriting(db: Database, nowMs: number, work: () => Promise<voi
 async function main(): Promise<void> {
   const url = process.env.DATABASE_URL;
   if (!url) throw new Error('Set DATABASE_URL to a PostgreSQL server (partitions are its feature)');
-  const name = `quillora_retention_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const benchUrl = new URL(url);
-  benchUrl.pathname = `/${name}`;
-  const db = await openDatabase({ databaseUrl: benchUrl.toString(), poolSize: 12 });
+  const scratch = await createScratchDatabase(url, 'quillora_retention');
+  const db = await openDatabase({ databaseUrl: scratch.url, poolSize: 12 });
   try {
     const nowMs = Date.now();
     await migrate(db);
@@ -153,10 +146,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await db.close();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
+    await scratch.drop();
   }
 }
 
