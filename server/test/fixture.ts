@@ -97,6 +97,7 @@ export async function startTestServer(
       throw error;
     },
   );
+  await app.liveLoaded;
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
     const response = await app.inject({

@@ -47,20 +47,31 @@ export interface CallableFunction<N extends FunctionName = FunctionName> {
   name: N;
   /** Whether an anonymous caller is answered at all. */
   anonymous: boolean;
+  /** Whether the function can answer yet (a view, once the live posts are loaded). */
+  available?: () => boolean;
   /** Decides, before the parameter is parsed, whether this caller may call now. */
   admit?: (context: CallContext) => boolean;
   handle(parameter: string, context: CallContext): Promise<FunctionAnswer<N>>;
 }
 
 type ProtocolStatus =
-  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED' | 'INTERNAL';
+  | 'INVALID_ARGUMENT'
+  | 'UNAUTHENTICATED'
+  | 'NOT_FOUND'
+  | 'RESOURCE_EXHAUSTED'
+  | 'INTERNAL'
+  | 'UNAVAILABLE';
 const httpStatus: Record<ProtocolStatus, number> = {
   INVALID_ARGUMENT: 400,
   UNAUTHENTICATED: 401,
   NOT_FOUND: 404,
   RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
 };
+
+// How long a caller waits before asking a function that is not available yet again, in seconds.
+const startingRetryAfterS = 5;
 
 function fail(reply: FastifyReply, status: ProtocolStatus, message: string): FastifyReply {
   return reply.code(httpStatus[status]).send({ error: { status, message } });
@@ -97,6 +108,18 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
       return fail(reply, 'INTERNAL', 'INTERNAL');
     });
 
+    // The functions are called with POST only; any other request under their prefix is a
+    // caller's mistake, answered in the protocol's shape rather than with the app's page.
+    scope.route({
+      method: ['GET', 'PUT', 'PATCH', 'DELETE'],
+      url: '/:projectId/us-central1/*',
+      handler: (_request, reply) =>
+        fail(reply.header('allow', 'POST'), 'INVALID_ARGUMENT', 'A function is called with POST'),
+    });
+    scope.post('/:projectId/us-central1/*', (_request, reply) =>
+      fail(reply, 'NOT_FOUND', 'No such function'),
+    );
+
     scope.post<{ Params: { projectId: string; name: string } }>(
       '/:projectId/us-central1/:name',
       async (request, reply) => {
@@ -119,6 +142,13 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
           );
         }
 
+        if (fn.available && !fn.available()) {
+          return fail(
+            reply.header('retry-after', String(startingRetryAfterS)),
+            'UNAVAILABLE',
+            'The server is starting; try again shortly',
+          );
+        }
         const identity = await identify(request, options.tokens);
         if (identity === 'refused' || (identity === null && !fn.anonymous)) {
           return fail(
