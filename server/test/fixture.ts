@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { buildApp, type AppOverrides } from '../src/app';
-import type { Database } from '../src/db/database';
+import { openDatabase, type Database } from '../src/db/database';
 import type { FunctionName } from '../src/http/callable';
 import type { DevStorePurchase } from '../src/purchases/dev-store';
 import {
@@ -79,6 +79,11 @@ export async function startTestServer(
   overrides: Pick<AppOverrides, 'users'> & {
     /** Read the live posts from the test standby (QUILLORA_TEST_REPLICA_URL). */
     replica?: boolean;
+    /**
+     * The address the server reaches its PostgreSQL database at, given the database's own (a
+     * proxy in between, say); the test's `db` still reaches it directly.
+     */
+    databaseVia?: (url: string) => string;
   } = {},
 ): Promise<TestServer> {
   const authEmulatorHost = inject('authEmulatorHost');
@@ -90,13 +95,25 @@ export async function startTestServer(
     env = { ...env, DATABASE_URL: url, QUILLORA_REPLICA_URL: await onReplica(url, testReplicaUrl) };
   }
   const config = { ...testConfig(authEmulatorHost, env), mode };
-  const app = await buildApp(config, { users: overrides.users, db, clock: () => clock.now }).catch(
-    async (error: unknown) => {
-      await db.close();
-      await drop();
-      throw error;
-    },
-  );
+  if (overrides.databaseVia && url === undefined)
+    throw new Error('a way to the database needs a PostgreSQL database');
+  const appDb =
+    overrides.databaseVia && url !== undefined
+      ? await openDatabase({ databaseUrl: overrides.databaseVia(url), poolSize: 20 })
+      : db;
+  const closeDatabases = async () => {
+    if (appDb !== db) await appDb.close();
+    await db.close();
+    await drop();
+  };
+  const app = await buildApp(config, {
+    users: overrides.users,
+    db: appDb,
+    clock: () => clock.now,
+  }).catch(async (error: unknown) => {
+    await closeDatabases();
+    throw error;
+  });
   await app.liveLoaded;
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
@@ -193,8 +210,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      await db.close();
-      await drop();
+      await closeDatabases();
     },
   };
 }

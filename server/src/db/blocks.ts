@@ -41,12 +41,6 @@ export function blocksRepository(db: Database) {
         );
         const title = locked.rows[0]?.title;
         if (title === undefined) return { kind: 'no-post' };
-        const inserted = await tx.query<{ id: string }>(
-          `INSERT INTO blocks (blocker_uid, blocked_uid, post_id, post_title, created_ms)
-           VALUES ($1, $2, $3, $4, $5)
-           ON CONFLICT (blocker_uid, blocked_uid) DO NOTHING RETURNING id::text AS id`,
-          [uid, author, postId, title, nowMs],
-        );
         // The author's live posts, so that the application can drop them at once. They name no
         // one, and the next full view would leave them out anyway.
         const live = await tx.query<{ id: string }>(
@@ -55,19 +49,30 @@ export function blocksRepository(db: Database) {
           [author, nowMs],
         );
         const hiddenPostIds = live.rows.map((row) => row.id);
-        const created = inserted.rows[0];
-        if (created)
-          return { kind: 'blocked', blockId: created.id, authorUid: author, hiddenPostIds };
-        const existing = await tx.query<{ id: string }>(
-          'SELECT id::text AS id FROM blocks WHERE blocker_uid = $1 AND blocked_uid = $2',
-          [uid, author],
-        );
-        return {
-          kind: 'already-blocked',
-          blockId: existing.rows[0]?.id ?? '',
-          authorUid: author,
-          hiddenPostIds,
-        };
+        // Each statement sees what was committed when it began: an unblock that commits between
+        // the insert that met the block and the read of it leaves neither, so the insert is tried
+        // again. The block read is locked until this commits, so the id answered still exists.
+        for (let attempt = 1; ; attempt++) {
+          const inserted = await tx.query<{ id: string }>(
+            `INSERT INTO blocks (blocker_uid, blocked_uid, post_id, post_title, created_ms)
+             VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT (blocker_uid, blocked_uid) DO NOTHING RETURNING id::text AS id`,
+            [uid, author, postId, title, nowMs],
+          );
+          const created = inserted.rows[0];
+          if (created)
+            return { kind: 'blocked', blockId: created.id, authorUid: author, hiddenPostIds };
+          const existing = await tx.query<{ id: string }>(
+            `SELECT id::text AS id FROM blocks WHERE blocker_uid = $1 AND blocked_uid = $2
+             FOR KEY SHARE`,
+            [uid, author],
+          );
+          const found = existing.rows[0];
+          if (found)
+            return { kind: 'already-blocked', blockId: found.id, authorUid: author, hiddenPostIds };
+          // Only the user's own unblocks can remove it each time; a loop that never ends is a fault.
+          if (attempt === 10) throw new Error('a block kept vanishing under its insert');
+        }
       });
     },
 

@@ -122,8 +122,17 @@ const numberTypes = {
   },
 } as pg.CustomTypesConfig;
 
+// A server that drops packets (a cut network, an address moving in a failover) would hold a
+// connect, and every request waiting for a connection, for as long as TCP keeps trying.
+const connectTimeoutMs = 10_000;
+
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numberTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', (error) => console.error('database pool, error:', error.message));
   const client = await pool.connect(); // fail now, loudly, when the server is not there
@@ -142,16 +151,25 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     ...wrap(pool),
     async transaction(work) {
       const connection = await pool.connect();
+      // A connection lost while the transaction holds it is also an 'error' event of the client,
+      // which, unheard, would end the process; the statement that fails with it says enough.
+      const lost = () => undefined;
+      connection.on('error', lost);
+      let broken: Error | undefined;
       try {
         await connection.query('BEGIN');
         const result = await work(wrap(connection));
         await connection.query('COMMIT');
         return result;
       } catch (error) {
-        await connection.query('ROLLBACK').catch(() => undefined);
+        await connection.query('ROLLBACK').catch((rollback: unknown) => {
+          broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+        });
         throw error;
       } finally {
-        connection.release();
+        connection.off('error', lost);
+        // A connection whose rollback failed is not returned to the pool for the next caller.
+        connection.release(broken);
       }
     },
     close: () => pool.end(),

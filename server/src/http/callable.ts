@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 import type { AnswerMessage, FunctionName } from '@quillora/protocol';
 import type { TokenVerifier } from '../auth';
+import { isDatabaseUnavailable } from '../db/unavailable';
 
 export type { FunctionName };
 
@@ -72,6 +73,9 @@ const httpStatus: Record<ProtocolStatus, number> = {
 
 // How long a caller waits before asking a function that is not available yet again, in seconds.
 const startingRetryAfterS = 5;
+// Seconds a caller waits before trying again while the database is away: about what a restart
+// or a standby's promotion takes, so that retries do not pile onto a database coming back.
+const databaseRetryAfterSeconds = 5;
 
 function fail(reply: FastifyReply, status: ProtocolStatus, message: string): FastifyReply {
   return reply.code(httpStatus[status]).send({ error: { status, message } });
@@ -102,6 +106,17 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
           reply,
           'INVALID_ARGUMENT',
           'The request body must be JSON of the form {"data": text}',
+        );
+      }
+      // Each function writes in one statement or one transaction, which the database rolls back
+      // when its connection fails: the caller may simply try again, and the app takes it for
+      // no connection, not for a fault.
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'callable function, the database is unavailable');
+        return fail(
+          reply.header('retry-after', String(databaseRetryAfterSeconds)),
+          'UNAVAILABLE',
+          'The service is unavailable; try again later',
         );
       }
       request.log.error({ err: error }, 'callable function failed');
