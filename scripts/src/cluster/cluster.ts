@@ -81,8 +81,25 @@ interface State {
 const secret = () => randomBytes(18).toString('hex');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A free port below the range the system hands out for outgoing connections and for port 0:
+ * a port taken from that range may be reused as the source port of some connection (etcd's,
+ * Patroni's, another program's) before the part meant to listen on it has started.
+ */
+async function listeningPort(taken: Set<number>): Promise<number> {
+  const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+  const top = Math.min(Number(range[0] ?? 32768), 32768);
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * (top - 10_000));
+    if (taken.has(port)) continue;
+    taken.add(port);
+    if (!(await isPortTaken(port))) return port;
+  }
+}
+
 async function newState(frontPort: number): Promise<State> {
-  const port = () => freePort('127.0.0.1');
+  const taken = new Set([5432, 5433, 8080, 9099]);
+  const port = () => listeningPort(taken);
   const three = async <T>(make: () => Promise<T>) => [await make(), await make(), await make()];
   return {
     ports: {

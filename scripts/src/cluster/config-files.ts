@@ -230,7 +230,7 @@ function instanceBackend(ports: ClusterPorts, name: string, check: string) {
   option httpchk
   http-check send meth GET uri ${check}
   http-check expect status 200
-  default-server inter 1s fastinter 500ms downinter 1s fall 2 rise 2 on-marked-down shutdown-sessions
+  default-server inter 1s fastinter 500ms downinter 1s fall 2 rise 2
 ${servers}`;
 }
 
