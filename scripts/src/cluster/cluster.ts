@@ -22,6 +22,7 @@ import {
   type ClusterSecrets,
 } from './config-files';
 import { clusterPrerequisites, postgresBinDir } from './packages';
+import { tcpGate, type TcpGate } from './tcp-gate';
 
 export interface ClusterOptions {
   /** Where every part keeps its data and logs; made when missing, reused when it holds a cluster. */
@@ -31,6 +32,11 @@ export interface ClusterOptions {
   log?: (line: string) => void;
   /** Settings of the Quillora instances over the local stack's. */
   env?: Record<string, string>;
+  /**
+   * Each PostgreSQL node reaches etcd through relays of this process, which `cutFromEtcd`
+   * shuts: a network partition between one node and etcd, on loopback.
+   */
+  etcdRelays?: boolean;
 }
 
 /** One process of the cluster, started again with `start()` after a `kill9()`. */
@@ -66,6 +72,8 @@ export interface Cluster {
   nodes: PostgresNode[];
   instances: Array<Part & { url: string }>;
   haproxy: Part;
+  /** Shuts (or opens again) the node's way to etcd; only with the `etcdRelays` option. */
+  cutFromEtcd(node: PostgresNode, cut: boolean): void;
   /** Resolves when Patroni reports a leader and every other running node streaming from it. */
   whole(timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
@@ -264,10 +272,34 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     stops.push(async () => {
       for (const member of etcd) await member.stop();
     });
+    // Patroni 3.0 stops at start when etcd has not yet agreed on its cluster version.
+    await waitFor(
+      async () => {
+        const versions = await Promise.all(
+          ports.etcd.map(
+            async (member) =>
+              (await getJson(`http://127.0.0.1:${member.client}/version`)) as {
+                etcdcluster?: string;
+              },
+          ),
+        );
+        return versions.every((v) => /^\d+\.\d+/.test(v.etcdcluster ?? ''));
+      },
+      60_000,
+      'etcd',
+    );
     log(`etcd: ${ports.etcd.map((m) => `127.0.0.1:${m.client}`).join(', ')}`);
 
     const owner = postgresUser();
     const nodes: PostgresNode[] = [];
+    const relays: TcpGate[][] = [];
+    if (options.etcdRelays) {
+      for (let i = 0; i < ports.postgres.length; i++)
+        relays.push(await Promise.all(ports.etcd.map((member) => tcpGate(member.client))));
+      stops.push(async () => {
+        for (const gate of relays.flat()) await gate.close();
+      });
+    }
     const patronis = ports.postgres.map((node, i) => {
       const nodeDir = join(dataDir, nodeName(i));
       postgresFolder(nodeDir, owner);
@@ -275,7 +307,20 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const nodeLogDir = join(nodeDir, 'log');
       postgresFolder(nodeLogDir, owner);
       const folders = { dataDir: join(nodeDir, 'data'), nodeDir, logDir: nodeLogDir };
-      return { i, node, folders, config, text: patroniYaml(ports, i, folders, secrets, binDir) };
+      return {
+        i,
+        node,
+        folders,
+        config,
+        text: patroniYaml(
+          ports,
+          i,
+          folders,
+          secrets,
+          binDir,
+          relays[i]?.map((gate) => gate.port),
+        ),
+      };
     });
     for (const { config, text } of patronis) {
       await writeFile(config, text, { mode: 0o600 });
@@ -366,7 +411,24 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     stops.push(() => haproxy.stop());
 
     log('Waiting for PostgreSQL under Patroni (a leader and two streaming replicas)…');
-    await whole(180_000);
+    let starting = true;
+    // A node whose Patroni exits at start would otherwise be waited for until the time-out.
+    const exits = (async () => {
+      while (starting) {
+        const gone = nodes.findIndex((node) => !node.running());
+        if (gone >= 0) {
+          const tail = readFileSync(join(logDir, `${nodeName(gone)}.log`), 'utf8').slice(-2000);
+          throw new Error(`${nodeName(gone)}'s Patroni exited at start; its log ends:\n${tail}`);
+        }
+        await sleep(500);
+      }
+    })();
+    try {
+      await Promise.race([whole(180_000), exits]);
+    } finally {
+      starting = false;
+      await exits.catch(() => undefined);
+    }
     const statsUrl = `http://127.0.0.1:${ports.stats}/`;
     // HAProxy counts a server up until its first checks fail: wait until it sends the primary
     // port to the leader alone.
@@ -455,6 +517,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       nodes,
       instances,
       haproxy,
+      cutFromEtcd(node, cut) {
+        for (const gate of relays[nodes.indexOf(node)] ?? []) {
+          if (cut) gate.shut();
+          else gate.open();
+        }
+      },
       whole,
       stop,
     };

@@ -75,9 +75,13 @@ export function patroniYaml(
   folders: PatroniNodeFolders,
   secrets: ClusterSecrets,
   binDir: string,
+  /** The ports this node reaches the etcd members through, when not theirs: relays. */
+  etcdRelays?: readonly number[],
 ): string {
   const own = ports.postgres[index]!;
-  const etcdHosts = ports.etcd.map((member) => `${loopback}:${member.client}`).join(',');
+  const etcdHosts = (etcdRelays ?? ports.etcd.map((member) => member.client))
+    .map((port) => `${loopback}:${port}`)
+    .join(',');
   const yaml = {
     scope,
     name: nodeName(index),
@@ -86,7 +90,9 @@ export function patroniYaml(
       listen: `${loopback}:${own.rest}`,
       connect_address: `${loopback}:${own.rest}`,
     },
-    etcd3: { hosts: etcdHosts },
+    // Through relays, the hosts are all Patroni may use: no discovery of the members' own
+    // addresses around them.
+    etcd3: { hosts: etcdHosts, ...(etcdRelays && { use_proxies: true }) },
     bootstrap: {
       dcs: {
         ttl: 10,

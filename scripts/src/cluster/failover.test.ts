@@ -71,6 +71,7 @@ describe.skipIf(prerequisites.length > 0)('the cluster, losing one part at a tim
       dataDir,
       frontPort: 0,
       log: () => undefined,
+      etcdRelays: true,
       env: {
         QUILLORA_LOG_LEVEL: 'warn',
         QUILLORA_VIEW_LIMIT: '5000',
@@ -270,6 +271,62 @@ describe.skipIf(prerequisites.length > 0)('the cluster, losing one part at a tim
     figures['old leader ran pg_rewind'] = /pg_rewind/.test(patroniLog);
     figures['timeline before, after'] = [oldTimeline, (await newLeader.status())!.timeline];
 
+    // 5. The leader is cut off from etcd while its clients still reach it: it must stop taking
+    // writes before another node takes the lead, so that two never take writes at once.
+    const isolated = (await leaderOf(cluster))!;
+    const writable = new Map<PostgresNode, number[]>(cluster.nodes.map((node) => [node, []]));
+    let watching = true;
+    const watch = Promise.all(
+      cluster.nodes.map(async (node) => {
+        while (watching) {
+          const client = new pg.Client({
+            connectionString: cluster.nodeSuperuserUrl(node),
+            connectionTimeoutMillis: 1000,
+          });
+          // A node that restarts ends its sessions; the loop connects again.
+          client.on('error', () => undefined);
+          try {
+            await client.connect();
+            while (watching) {
+              const { rows } = await client.query<{ primary: boolean }>(
+                'SELECT NOT pg_is_in_recovery() AS primary',
+              );
+              if (rows[0]!.primary) writable.get(node)!.push(Date.now());
+              await sleep(100);
+            }
+          } catch {
+            await sleep(100);
+          } finally {
+            await client.end().catch(() => undefined);
+          }
+        }
+      }),
+    );
+    const cutAt = Date.now();
+    cluster.cutFromEtcd(isolated, true);
+    const successor = await until('a leader other than the cut-off one', 60_000, async () => {
+      const leader = await leaderOf(cluster);
+      return leader !== null && leader !== isolated ? leader : null;
+    });
+    await until('the successor taking writes', 30_000, async () =>
+      writable.get(successor)!.some((t) => t > cutAt) ? true : null,
+    );
+    await sleep(2000);
+    watching = false;
+    await watch;
+    const lastWritableCutOff = Math.max(...writable.get(isolated)!);
+    const firstWritableSuccessor = Math.min(...writable.get(successor)!.filter((t) => t > cutAt));
+    figures['cut off from etcd: the old leader last writable after (s)'] =
+      (lastWritableCutOff - cutAt) / 1000;
+    figures['cut off from etcd: the successor first writable after (s)'] =
+      (firstWritableSuccessor - cutAt) / 1000;
+    cluster.cutFromEtcd(isolated, false);
+    await until('the cut-off node following again', 120_000, async () => {
+      const status = await isolated.status();
+      return status !== null && !isLeader(status.role) && status.state === 'running' ? true : null;
+    });
+    await cluster.whole(60_000);
+
     streaming = false;
     await stream;
 
@@ -278,7 +335,9 @@ describe.skipIf(prerequisites.length > 0)('the cluster, losing one part at a tim
     const postIds = acknowledged.filter((c) => c.kind === 'post').map((c) => c.key!);
     const purchaseIds = acknowledged.filter((c) => c.kind === 'purchase').map((c) => c.key!);
     const client = new pg.Client({
-      connectionString: cluster.nodeSuperuserUrl(newLeader).replace(/\/postgres$/, '/quillora'),
+      connectionString: cluster
+        .nodeSuperuserUrl((await leaderOf(cluster))!)
+        .replace(/\/postgres$/, '/quillora'),
     });
     await client.connect();
     const foundPosts = await client.query<{ n: number }>(
@@ -294,36 +353,51 @@ describe.skipIf(prerequisites.length > 0)('the cluster, losing one part at a tim
       postIds.length - foundPosts.rows[0]!.n + purchaseIds.length - foundPurchases.rows[0]!.n;
 
     // Every acknowledged post shows on every running instance: each instance's follower read
-    // the posts the others wrote, across the switch to the new timeline.
-    const missingInViews: Record<string, number> = {};
-    for (const [i, instance] of cluster.instances.entries()) {
-      if (!instance.running()) continue;
-      const seen = new Set<string>();
-      for (let worker = 0; worker < workers; worker++) {
-        const { latitude, longitude } = pointOf(worker);
-        const answer = await fetch(
-          `${instance.url}/${cluster.projectId}/us-central1/userViewRequest`,
-          {
-            method: 'POST',
-            // One caller per request: the check must not meet the view limit.
-            headers: {
-              'content-type': 'application/json',
-              'x-forwarded-for': `10.9.${i}.${worker}`,
+    // the posts the others wrote, across both switches. A follower may trail by its read
+    // interval and by its replica's lag, never for good: asked again until the views agree.
+    const missingOn = async (round: number) => {
+      const missing: Record<string, number> = {};
+      for (const [i, instance] of cluster.instances.entries()) {
+        if (!instance.running()) continue;
+        const seen = new Set<string>();
+        for (let worker = 0; worker < workers; worker++) {
+          const { latitude, longitude } = pointOf(worker);
+          const answer = await fetch(
+            `${instance.url}/${cluster.projectId}/us-central1/userViewRequest`,
+            {
+              method: 'POST',
+              // One caller per request: the check must not meet the view limit.
+              headers: {
+                'content-type': 'application/json',
+                'x-forwarded-for': `10.${round % 250}.${i}.${worker}`,
+              },
+              body: JSON.stringify({ data: viewRequest(latitude, longitude) }),
             },
-            body: JSON.stringify({ data: viewRequest(latitude, longitude) }),
-          },
-        );
-        const body = (await answer.json()) as { result: { message: Array<{ id: string }> } };
-        for (const post of body.result.message) seen.add(post.id);
+          );
+          const body = (await answer.json()) as { result: { message: Array<{ id: string }> } };
+          for (const post of body.result.message) seen.add(post.id);
+        }
+        missing[instanceName(i)] = postIds.filter((id) => !seen.has(id)).length;
       }
-      missingInViews[instanceName(i)] = postIds.filter((id) => !seen.has(id)).length;
+      return missing;
+    };
+    const streamStoppedAt = Date.now();
+    const missingAtStop = await missingOn(0);
+    let missingInViews = missingAtStop;
+    for (let round = 1; Date.now() - streamStoppedAt < 30_000; round++) {
+      if (Object.values(missingInViews).every((n) => n === 0)) break;
+      await sleep(500);
+      missingInViews = await missingOn(round);
     }
+    figures['acknowledged posts missing from views when the stream stopped'] = missingAtStop;
+    figures['every view shows every acknowledged post after (s)'] =
+      (Date.now() - streamStoppedAt) / 1000;
 
     const all = calls.filter((c) => c.startMs >= startedAt);
     Object.assign(figures, {
       'acknowledged posts, purchases': [postIds.length, purchaseIds.length],
       'acknowledged writes lost': lost,
-      "acknowledged posts missing from an instance's views": missingInViews,
+      'acknowledged posts missing from views at the end (30 s at most)': missingInViews,
       'all answers by kind and outcome': tally(all),
       'test seconds': (Date.now() - startedAt) / 1000,
       'load average (1, 5, 15 min)': loadavg().map((n) => n.toFixed(2)),
@@ -348,6 +422,8 @@ describe.skipIf(prerequisites.length > 0)('the cluster, losing one part at a tim
     expect(figures['instance dropped by HAProxy after (s)']).toBeLessThanOrEqual(3);
     expect(afterRemoval.filter((c) => c.outcome !== 'ok')).toEqual([]);
     expect(etcdPhase.filter((c) => c.outcome !== 'ok')).toEqual([]);
+    // No split brain: the cut-off leader took its last write before the successor its first.
+    expect(lastWritableCutOff).toBeLessThan(firstWritableSuccessor);
     passed = true;
   }, 540_000);
 });
