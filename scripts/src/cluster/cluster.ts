@@ -227,6 +227,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     : await newState(options.frontPort);
   if (!existsSync(stateFile))
     await writeFile(stateFile, JSON.stringify(state, null, 2), { mode: 0o600 });
+  // The front is where people open the application: the setting of this start, not the last.
+  if (options.frontPort !== 0) state.ports.front = options.frontPort;
   const { ports, secrets } = state;
   for (const [port, what] of [
     [ports.front, 'the front'],
@@ -292,6 +294,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
     const owner = postgresUser();
     const nodes: PostgresNode[] = [];
+    const nodeStops = new Map<PostgresNode, () => Promise<void>>();
     const relays: TcpGate[][] = [];
     if (options.etcdRelays) {
       for (let i = 0; i < ports.postgres.length; i++)
@@ -375,8 +378,20 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         },
       });
       patroni.start();
-      stops.push(() => patroni.stop());
+      nodeStops.set(nodes[nodes.length - 1]!, async () => {
+        await patroni.stop();
+        await stopPostmaster(postmasterPid());
+      });
     }
+    // Replicas first, one at a time: Patroni stops a synchronous standby only once the leader
+    // has released it, and the leader last, so that nothing fails over while the cluster stops.
+    stops.push(async () => {
+      const roles = await Promise.all(nodes.map((node) => node.status()));
+      const order = nodes
+        .map((node, i) => ({ node, leads: isLeader(roles[i]?.role ?? '') }))
+        .sort((a, b) => Number(a.leads) - Number(b.leads));
+      for (const { node } of order) await nodeStops.get(node)!();
+    });
 
     const whole = async (timeoutMs = 120_000) => {
       const deadline = Date.now() + timeoutMs;
@@ -530,6 +545,25 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await stop();
     throw error;
   }
+}
+
+/**
+ * A postmaster its Patroni left behind (one stopped while it waited on its leader): stopped the
+ * way Patroni would, fast, and killed if it will not.
+ */
+async function stopPostmaster(pid: number | null) {
+  const alive = () => {
+    try {
+      process.kill(pid!, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (pid === null || !(pid > 0) || !alive()) return;
+  process.kill(pid, 'SIGINT');
+  for (let waited = 0; waited < 20_000 && alive(); waited += 250) await sleep(250);
+  if (alive()) process.kill(pid, 'SIGKILL');
 }
 
 // Patroni 3.0 calls its leader "master" in its REST API; later releases "primary".
