@@ -463,6 +463,27 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const superuserUrl = (port: number) =>
       `postgres://postgres:${secrets.superuser}@127.0.0.1:${port}/postgres`;
     await createAppDatabase(superuserUrl(ports.primary), secrets.app);
+    // A commit is acknowledged once the standbys have it on disk, not once they have replayed
+    // it: an instance's replica pool could otherwise meet a standby that lacks the role yet.
+    for (const node of nodes) {
+      await waitFor(
+        async () => {
+          const client = new pg.Client({
+            connectionString: `postgres://${appRole}:${secrets.app}@127.0.0.1:${node.serverPort}/${appDatabase}`,
+            connectionTimeoutMillis: 2000,
+          });
+          client.on('error', () => undefined);
+          try {
+            await client.connect();
+            return true;
+          } finally {
+            await client.end().catch(() => undefined);
+          }
+        },
+        30_000,
+        `the application's database on ${node.name}`,
+      );
+    }
     const databaseUrl = `postgres://${appRole}:${secrets.app}@127.0.0.1:${ports.primary}/${appDatabase}`;
     const replicaUrl = `postgres://${appRole}:${secrets.app}@127.0.0.1:${ports.replica}/${appDatabase}`;
 
@@ -513,11 +534,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       stops.push(() => instance.stop());
       await waitForReady(instance, join(logDir, `${instanceName(i)}.log`));
     }
-    // HAProxy's check admits an instance after two good answers a second apart.
+    // HAProxy's check admits an instance after two good answers a second apart. Until all are
+    // in, the hash moves callers as each one arrives.
     await waitFor(
-      async () => (await fetch(`${url}/readyz`).catch(() => null))?.ok === true,
-      15_000,
-      `${url}/readyz`,
+      async () =>
+        (await haproxyServers(statsUrl)).filter(
+          (server) => server.backend === 'quillora_ready' && server.status === 'UP',
+        ).length === instances.length,
+      30_000,
+      'HAProxy admitting every instance',
     );
 
     return {

@@ -407,13 +407,18 @@ describe.skipIf(prerequisites.length > 0)('the cluster, losing one part at a tim
     expect(lost).toBe(0);
     expect(Object.values(missingInViews).every((n) => n === 0)).toBe(true);
     expect(all.filter((c) => /^500/.test(c.outcome))).toEqual([]);
+    // Nor anything else in the whole run: every failure is a 503 that says when to come back,
+    // or a connection cut by a killed process.
+    expect(
+      all.filter((c) => c.outcome !== 'ok' && !/^(503 UNAVAILABLE$|connection )/.test(c.outcome)),
+    ).toEqual([]);
     // Writes fail during the switch only as UNAVAILABLE or a cut connection, never otherwise.
     expect(
       leaderPhase.filter(
         (c) =>
           c.kind !== 'view' &&
           c.outcome !== 'ok' &&
-          !/^(503 UNAVAILABLE|connection )/.test(c.outcome),
+          !/^(503 UNAVAILABLE$|connection )/.test(c.outcome),
       ),
     ).toEqual([]);
     // Views answer from memory throughout.
