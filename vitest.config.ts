@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // Every test of the repository, in one run: what the app and the server agree on, the app's unit
 // tests in a DOM, the server against its databases, and the whole system in Chromium.
@@ -51,6 +51,7 @@ export default defineConfig({
           root: './scripts',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'src/cluster/**'],
           // The stack test serves the built application: it is built before any suite starts,
           // once for this project and the browser tests together.
           globalSetup: ['./src/test-build-setup.ts'],
@@ -58,6 +59,18 @@ export default defineConfig({
           // The stack test starts the Auth emulator and PGlite in its set-up, which on a loaded
           // machine takes longer than the default 10 s.
           hookTimeout: 180_000,
+        },
+      },
+      {
+        test: {
+          // The cluster under faults: it runs where its Debian packages are installed, as root.
+          name: 'cluster',
+          root: './scripts',
+          environment: 'node',
+          include: ['src/cluster/**/*.test.ts'],
+          globalSetup: ['./src/test-build-setup.ts'],
+          testTimeout: 600_000,
+          hookTimeout: 300_000,
         },
       },
       {

@@ -98,6 +98,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const server = await buildServer(config, { logStream: readableServerLog(config.mode) });
     stops.push(() => server.close());
     await server.listen({ host, port });
+    // Listening already serves the page; its first view needs the live posts.
+    await server.liveLoaded;
     log(basemapLine(config.pmtilesFile, config.tileUrl, repoRoot));
 
     if (devPort !== null) {

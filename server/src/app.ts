@@ -33,6 +33,7 @@ import { registerCallables } from './http/callable';
 import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
+import { answersWithin, databaseCheckTimeoutMs, registerHealth } from './http/health';
 import { RateLimiter } from './http/rate-limit';
 import { LiveSet } from './live/live-set';
 import { Retention } from './live/retention';
@@ -57,6 +58,10 @@ declare module 'fastify' {
     live: LiveSet;
     /** The purge of long-ended posts; `pass()` runs one now. */
     retention: Retention;
+    /** Settles once the live posts are loaded: the server answers views from then on. */
+    liveLoaded: Promise<void>;
+    /** Turns readiness off, first of all when the server is asked to stop. */
+    stopping: { readonly value: boolean; begin(): void };
   }
 }
 
@@ -65,6 +70,9 @@ const settlementIntervalMs = 10 * 60_000;
 
 // How often ended posts past their retention are purged.
 const retentionIntervalMs = 10 * 60_000;
+
+// A failed load of the live posts (the database went away during it) is tried again after this.
+const liveLoadRetryMs = 2000;
 
 // The largest request any function takes (a purchase with an App Store receipt) fits well inside.
 export const bodyLimitBytes = 100 * 1024;
@@ -151,10 +159,6 @@ export async function buildApp(
     refreshMs: config.liveRefreshMs,
     onError: (error) => app.log.error({ err: error }, 'live posts, reading the changes failed'),
   });
-  await live.load();
-  // Before the database closes: no read of the changes may still be running then.
-  const stopLive = live.start();
-  app.addHook('preClose', stopLive);
   app.decorate('live', live);
   const retention = new Retention(db, {
     retentionDays: config.retentionDays,
@@ -220,6 +224,33 @@ export async function buildApp(
       userAlertsGone(deps),
     ],
   });
+  let stopping = false;
+  app.decorate('stopping', {
+    get value() {
+      return stopping;
+    },
+    begin() {
+      stopping = true;
+    },
+  });
+  registerHealth(app, [
+    { name: 'not stopping', ready: () => !stopping },
+    // Applied before the server is built; named so that the answer lists every condition.
+    { name: 'migrations', ready: () => true },
+    { name: 'live posts', ready: () => live.loaded },
+    {
+      name: 'database',
+      ready: () => answersWithin(() => db.query('SELECT 1'), databaseCheckTimeoutMs),
+    },
+    ...(replica
+      ? [
+          {
+            name: 'replica',
+            ready: () => answersWithin(() => replica.query('SELECT 1'), databaseCheckTimeoutMs),
+          },
+        ]
+      : []),
+  ]);
   registerSettings(app, config);
   registerAppLinks(app, config);
   if (config.pmtilesFile !== undefined) registerBasemap(app, config.pmtilesFile);
@@ -235,5 +266,43 @@ export async function buildApp(
     production: !development,
     headers: config,
   });
+  // Last, so that nothing above can fail with a load already under way.
+  app.decorate('liveLoaded', loadLive(app, live));
   return app;
+}
+
+/**
+ * Loads the live posts while the server already answers everything else, then follows their
+ * changes; a failed load is tried again until it succeeds or the server closes. Closing waits for
+ * a load under way, which stops at its next page, so that the database is never closed under it.
+ */
+function loadLive(app: FastifyInstance, live: LiveSet): Promise<void> {
+  const abort = new AbortController();
+  let retry: NodeJS.Timeout | undefined;
+  let attempt: Promise<void> = Promise.resolve();
+  let stopFollowing: (() => Promise<void>) | null = null;
+  const loaded = new Promise<void>((resolve) => {
+    const run = () => {
+      attempt = live.load(abort.signal).then(
+        () => {
+          stopFollowing = live.start();
+          resolve();
+        },
+        (error: unknown) => {
+          if (abort.signal.aborted) return;
+          app.log.error({ err: error }, 'live posts, the load failed; trying again');
+          retry = setTimeout(run, liveLoadRetryMs);
+        },
+      );
+    };
+    run();
+  });
+  // Before the database closes: no read of the posts or their changes may still be running then.
+  app.addHook('preClose', async () => {
+    abort.abort();
+    clearTimeout(retry);
+    await attempt;
+    await stopFollowing?.();
+  });
+  return loaded;
 }

@@ -115,6 +115,7 @@ export async function startTestServer(
     await closeDatabases();
     throw error;
   });
+  await app.liveLoaded;
 
   const call: TestServer['call'] = async (name, data, idToken, headers = {}) => {
     const response = await app.inject({

@@ -31,12 +31,33 @@ describe('the callable protocol', () => {
   it.each([
     ['an unknown function', `/${testProjectId}/us-central1/userDeleteEverything`],
     ['another project', '/demo-other/us-central1/userGetCoins'],
+    ['a path below a function', `${functionUrl}/more`],
   ])('answers NOT_FOUND for %s', async (_case, url) => {
     const response = await post(url, '{"data":""}');
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({
       error: { status: 'NOT_FOUND', message: 'No such function' },
     });
+  });
+
+  // A balancer's check or a person's browser must see the protocol, not the application's page.
+  it.each([
+    ['GET', functionUrl],
+    ['GET', `/${testProjectId}/us-central1/userDeleteEverything`],
+    ['GET', `/${testProjectId}/us-central1/`],
+    ['HEAD', functionUrl],
+    ['DELETE', functionUrl],
+    ['PUT', `${functionUrl}/more`],
+  ])('answers %s %s with the protocol error, not a page', async (method, url) => {
+    const response = await server.app.inject({ method: method as 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers.allow).toBe('POST');
+    if (method !== 'HEAD') {
+      expect(response.json()).toEqual({
+        error: { status: 'INVALID_ARGUMENT', message: 'A function is called with POST' },
+      });
+    }
   });
 
   it('answers a preflight of the application origin with 204 and the requested headers', async () => {

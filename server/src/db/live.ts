@@ -18,6 +18,14 @@ export interface LivePostRow {
  * Where a reader of the change table stands: every change up to `seq` was visible to it, except
  * those of the transactions in `running`, which had not committed yet. A later change takes a
  * higher number, so the next read needs only `seq > cursor.seq` and the changes of `running`.
+ *
+ * It holds across a switch to a promoted standby too. The numbers come from a sequence, which
+ * logs a value ahead of those it hands out before any of them can commit, so the new leader
+ * numbers past every change committed in the history it has. A transaction cut off by the
+ * switch never commits; its id may be handed out again, which only makes a read take some
+ * changes twice (the stamps drop the repeats). What it needs is that no reader saw a commit
+ * the new leader lacks: a commit shows on the leader only once the synchronous standbys have
+ * it, and with every standby synchronous the one promoted is the furthest of them.
  */
 export interface LiveCursor {
   seq: number;

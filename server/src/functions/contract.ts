@@ -46,6 +46,8 @@ export interface CallableFunction<N extends FunctionName = FunctionName> {
   name: N;
   /** Whether an anonymous caller is answered at all. */
   anonymous: boolean;
+  /** Whether the function can answer yet (a view, once the live posts are loaded). */
+  available?: () => boolean;
   /** Decides, before the parameter is parsed, whether this caller may call now. */
   admit?: (context: CallContext) => boolean;
   handle(parameter: string, context: CallContext): Promise<FunctionAnswer<N>>;

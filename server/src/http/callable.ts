@@ -22,6 +22,8 @@ const httpStatus: Record<ProtocolStatus, number> = {
   UNAVAILABLE: 503,
 };
 
+// How long a caller waits before asking a function that is not available yet again, in seconds.
+const startingRetryAfterS = 5;
 // Seconds a caller waits before trying again while the database is away: about what a restart
 // or a standby's promotion takes, so that retries do not pile onto a database coming back.
 const databaseRetryAfterSeconds = 5;
@@ -72,6 +74,18 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
       return fail(reply, 'INTERNAL', 'INTERNAL');
     });
 
+    // The functions are called with POST only; any other request under their prefix is a
+    // caller's mistake, answered in the protocol's shape rather than with the app's page.
+    scope.route({
+      method: ['GET', 'PUT', 'PATCH', 'DELETE'],
+      url: '/:projectId/us-central1/*',
+      handler: (_request, reply) =>
+        fail(reply.header('allow', 'POST'), 'INVALID_ARGUMENT', 'A function is called with POST'),
+    });
+    scope.post('/:projectId/us-central1/*', (_request, reply) =>
+      fail(reply, 'NOT_FOUND', 'No such function'),
+    );
+
     scope.post<{ Params: { projectId: string; name: string } }>(
       '/:projectId/us-central1/:name',
       async (request, reply) => {
@@ -94,6 +108,13 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
           );
         }
 
+        if (fn.available && !fn.available()) {
+          return fail(
+            reply.header('retry-after', String(startingRetryAfterS)),
+            'UNAVAILABLE',
+            'The server is starting; try again shortly',
+          );
+        }
         const identity = await identify(request, options.tokens);
         if (identity === 'refused' || (identity === null && !fn.anonymous)) {
           return fail(

@@ -1,6 +1,8 @@
 /**
  * A token bucket per caller. It lives in this process only: behind a load balancer each
- * instance limits on its own, so the effective limit grows with the number of instances.
+ * instance limits on its own, so the effective limit grows with the number of instances,
+ * unless the balancer keeps each caller on one instance (the cluster's HAProxy hashes callers
+ * by address: no shared store on the way of every view).
  */
 export class RateLimiter {
   readonly #buckets = new Map<string, { tokens: number; atMs: number }>();

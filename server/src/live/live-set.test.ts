@@ -41,6 +41,7 @@ describeEachDatabase('live posts across two instances', (first) => {
       db: first.db,
       clock: () => first.clock.now,
     });
+    await second.liveLoaded;
   });
   afterAll(() => second.close());
 

@@ -56,16 +56,28 @@ export class LiveSet {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private timers: NodeJS.Timeout[] = [];
+  /** The cursor is set: changes can be read. */
+  private following = false;
+  private isLoaded = false;
 
   constructor(private readonly options: LiveSetOptions) {}
 
-  /** Reads every visible live post and every block; the changes are followed from before the read. */
-  async load(): Promise<void> {
+  /** Whether the first load is complete: until then views cannot be answered. */
+  get loaded(): boolean {
+    return this.isLoaded;
+  }
+
+  /**
+   * Reads every visible live post and every block; the changes are followed from before the
+   * read. `signal` ends a load that is no longer wanted (the server stops) between two pages.
+   */
+  async load(signal?: AbortSignal): Promise<void> {
     const { source, clock } = this.options;
     this.cursor = await source.cursor();
     const nowMs = clock();
     let after = nilUuid;
     for (;;) {
+      signal?.throwIfAborted();
       const page = await source.livePage(nowMs, after, loadPageSize);
       for (const row of page) this.index.put(row);
       if (page.length < loadPageSize) break;
@@ -76,6 +88,12 @@ export class LiveSet {
       if (entry === undefined) this.blocks.set(blocker, (entry = { stamp: 0, blocked: new Set() }));
       entry.blocked.add(blocked);
     }
+    signal?.throwIfAborted();
+    // The pages were read in several snapshots, and this instance may have written meanwhile:
+    // the changes since the cursor settle both before the first view is answered.
+    this.following = true;
+    await this.refresh();
+    this.isLoaded = true;
   }
 
   /** Follows the changes and sweeps ended posts until the returned function is called. */
@@ -97,6 +115,8 @@ export class LiveSet {
    * read runs gets the next one, which starts after its own write.
    */
   refresh(): Promise<void> {
+    // Before the load there is no cursor yet: the load's own first read brings these changes.
+    if (!this.following) return Promise.resolve();
     if (this.queued) return this.queued;
     const after = this.running ?? Promise.resolve();
     const next = after

@@ -18,6 +18,7 @@ export function userViewRequest({ config, viewLimiter, live }: FunctionDeps): Ca
   return {
     name: 'userViewRequest',
     anonymous: true,
+    available: () => live.loaded,
     admit: ({ uid, ip, nowMs }) =>
       viewLimiter.take(uid === null ? `ip:${ip}` : `uid:${uid}`, nowMs),
     async handle(parameter, { uid, nowMs }) {
