@@ -110,6 +110,7 @@ export async function buildApp(
     (await openDatabase({
       databaseUrl: config.databaseUrl,
       dataDir: config.databaseUrl ? undefined : config.dataDir,
+      poolSize: config.dbPoolSize,
     }));
   await migrate(db);
   if (config.authEmulatorHost !== undefined)
@@ -226,6 +227,11 @@ export async function buildApp(
     begin() {
       stopping = true;
     },
+  });
+  // A connection that a request in flight holds open when the server stops closes after its
+  // answer, instead of idling until the drain's time-out.
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
   });
   registerHealth(app, [
     { name: 'not stopping', ready: () => !stopping },

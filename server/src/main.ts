@@ -1,16 +1,21 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { DatabaseInUseError } from './db/database';
+import { drain } from './http/drain';
 
 // The server alone, configured by the environment; `npm start` runs the whole local stack instead.
 try {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
   await app.listen({ host: config.host, port: config.port });
-  const stop = () => {
-    app.close().then(
+  const stop = (signal: NodeJS.Signals) => {
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    drain(app, config.drainTimeoutMs).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
   process.once('SIGINT', stop);
