@@ -50,6 +50,7 @@ export class LiveSet {
   /** The cursor is set: changes can be read. */
   private following = false;
   private isLoaded = false;
+  private changesReadAt: number | null = null;
 
   constructor(private readonly options: LiveSetOptions) {}
 
@@ -217,10 +218,16 @@ export class LiveSet {
     }
   }
 
+  /** When the change table was last read, by the real clock: null before the first read. */
+  get lastChangesRead(): number | null {
+    return this.changesReadAt;
+  }
+
   private async readChanges(): Promise<void> {
     const changes = await this.options.source.changes(this.cursor);
     this.apply(changes);
     this.cursor = changes.cursor;
+    this.changesReadAt = Date.now();
   }
 
   private pinned(key: string, replay: bigint | null): boolean {
