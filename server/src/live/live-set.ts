@@ -11,16 +11,17 @@ export interface LiveSetOptions {
   /** How often the changes are read; other writers' changes show within about this long. */
   refreshMs: number;
   onError: (error: unknown) => void;
+  /** Rows per page of the first load. */
+  loadPageSize?: number;
 }
 
 /** A view asks the memory what it would have asked the database. */
 export type LiveViewQuery = ViewQuery;
 
 // Pages of the first load: a million rows at once would double the memory for a moment.
-const loadPageSize = 20_000;
+const defaultLoadPageSize = 20_000;
 // A user's previous view is kept this long; after that the answer is simply everything.
 const cursorLifetimeMs = 15 * 60_000;
-const nilUuid = '00000000-0000-0000-0000-000000000000';
 
 /** A log position, comparable: "16/B374D848" → 0x16B374D848. */
 function lsnValue(lsn: string): bigint {
@@ -64,16 +65,19 @@ export class LiveSet {
    * read. `signal` ends a load that is no longer wanted (the server stops) between two pages.
    */
   async load(signal?: AbortSignal): Promise<void> {
-    const { source, clock } = this.options;
+    const { source, clock, loadPageSize = defaultLoadPageSize } = this.options;
     this.cursor = await source.cursor();
     const nowMs = clock();
-    let after = nilUuid;
+    // Posts may arrive during the load: room for some more, beyond that the arrays grow.
+    this.index.reserve(Math.ceil((await source.liveCount(nowMs)) * 1.05));
+    let after: { end: number; id: string } | null = null;
     for (;;) {
       signal?.throwIfAborted();
       const page = await source.livePage(nowMs, after, loadPageSize);
       for (const row of page) this.index.put(row);
       if (page.length < loadPageSize) break;
-      after = page[page.length - 1]!.id;
+      const last = page[page.length - 1]!;
+      after = { end: last.timeMilliEnd, id: last.id };
     }
     for (const { blocker, blocked } of await source.blocks()) {
       let entry = this.blocks.get(blocker);
