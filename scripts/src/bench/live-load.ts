@@ -16,7 +16,7 @@ import { startServerProcess } from './server-process';
 // (BENCH_LOAD_SIZES, comma-separated), with as many ended posts beside them, on PostgreSQL
 // when DATABASE_URL is set and on PGlite. For each size: the floor, reading the same pages of
 // live rows and dropping them; the load into memory; and a whole server process's time to its
-// first answer and to readiness.
+// first answer and to readiness. BENCH_LOAD_DATABASES=postgresql (or pglite) runs one of them.
 
 const sizes = (process.env.BENCH_LOAD_SIZES ?? '10000,100000,1000000,3000000')
   .split(',')

@@ -70,14 +70,20 @@ export class LiveSet {
     const nowMs = clock();
     // Posts may arrive during the load: room for some more, beyond that the arrays grow.
     this.index.reserve(Math.ceil((await source.liveCount(nowMs)) * 1.05));
-    let after: { end: number; id: string } | null = null;
-    for (;;) {
+    // The next page is asked for before this one goes into the index: the database reads it
+    // meanwhile.
+    let next: Promise<LivePostRow[]> | null = source.livePage(nowMs, null, loadPageSize);
+    while (next !== null) {
+      const page: LivePostRow[] = await next;
       signal?.throwIfAborted();
-      const page = await source.livePage(nowMs, after, loadPageSize);
+      const last = page[page.length - 1];
+      next =
+        page.length < loadPageSize || last === undefined
+          ? null
+          : source.livePage(nowMs, { end: last.timeMilliEnd, id: last.id }, loadPageSize);
+      // Settled by the next turn of the loop, or here when the load stops before it.
+      next?.catch(() => undefined);
       for (const row of page) this.index.put(row);
-      if (page.length < loadPageSize) break;
-      const last = page[page.length - 1]!;
-      after = { end: last.timeMilliEnd, id: last.id };
     }
     for (const { blocker, blocked } of await source.blocks()) {
       let entry = this.blocks.get(blocker);
