@@ -19,11 +19,16 @@ export async function startServerProcess(env: Record<string, string>, url: strin
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
     if (Date.now() > deadline) throw new Error('The server was not ready within 180 s');
-    const status = await fetch(`${url}/readyz`).then(
+    // /healthz until it answers (listening), then /readyz, whose database check would wait
+    // behind the load on PGlite, which runs one query at a time.
+    const status = await fetch(`${url}/${listenedAfterMs === null ? 'healthz' : 'readyz'}`).then(
       (response) => response.status,
       () => null,
     );
-    if (status !== null) listenedAfterMs ??= performance.now() - started;
+    if (status !== null && listenedAfterMs === null) {
+      listenedAfterMs = performance.now() - started;
+      continue;
+    }
     if (status === 200) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
