@@ -279,8 +279,8 @@ export async function buildApp(
       stopping = true;
     },
   });
-  // A connection that a request in flight holds open when the server stops closes after its
-  // answer, instead of idling until the drain's time-out.
+  // Every answer names its request. Once the server stops, a connection that a request in
+  // flight holds open closes after its answer, instead of idling until the drain's time-out.
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
     if (stopping) reply.header('connection', 'close');
