@@ -21,11 +21,20 @@ const none = -1;
 /** The record the application reads, keys in the order the database wrote them. */
 export function recordJson(row: LivePostRow): string {
   return (
-    `{"id":${JSON.stringify(row.id)},"title":${JSON.stringify(row.title)},` +
-    `"message":${JSON.stringify(row.message)},"position":{"geopoint":{"_latitude":${row.latitude},` +
+    `{"id":${jsonText(row.id)},"title":${jsonText(row.title)},` +
+    `"message":${jsonText(row.message)},"position":{"geopoint":{"_latitude":${row.latitude},` +
     `"_longitude":${row.longitude}}},"timeMilliStart":${row.timeMilliStart},` +
-    `"timeMilliEnd":${row.timeMilliEnd},"markerId":${JSON.stringify(row.markerId)}}`
+    `"timeMilliEnd":${row.timeMilliEnd},"markerId":${jsonText(row.markerId)}}`
   );
+}
+
+// Texts in which JSON escapes nothing: no quote, backslash, control character or surrogate.
+// eslint-disable-next-line no-control-regex -- the control characters are what JSON escapes
+const plainText = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/** `JSON.stringify(text)`, without its call for the common text that needs no escape. */
+function jsonText(text: string): string {
+  return plainText.test(text) ? `"${text}"` : JSON.stringify(text);
 }
 
 /** A hexadecimal digit's value, or -1. */
