@@ -133,9 +133,13 @@ async function serverStart(env: Record<string, string>, db: Database) {
 }
 
 async function bench() {
+  // BENCH_LOAD_DATABASES=postgresql (or pglite) runs one of them only.
+  const only = process.env.BENCH_LOAD_DATABASES ?? 'postgresql,pglite';
   const targets = [
-    ...(process.env.DATABASE_URL ? [postgres(process.env.DATABASE_URL)] : []),
-    pglite,
+    ...(process.env.DATABASE_URL && only.includes('postgresql')
+      ? [postgres(process.env.DATABASE_URL)]
+      : []),
+    ...(only.includes('pglite') ? [pglite] : []),
   ];
   console.log(
     `load average at the start: ${loadavg()
