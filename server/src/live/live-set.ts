@@ -84,6 +84,9 @@ export class LiveSet {
       // Settled by the next turn of the loop, or here when the load stops before it.
       next?.catch(() => undefined);
       for (const row of page) this.index.put(row);
+      // A turn of the event loop per page: PGlite answers within the same turn, and without
+      // this the server, listening already, would answer nothing until the load is done.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     for (const { blocker, blocked } of await source.blocks()) {
       let entry = this.blocks.get(blocker);
