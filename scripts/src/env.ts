@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -28,16 +29,16 @@ export const localStackDefaults: Record<string, string> = {
   QUILLORA_VIEW_LIMIT: '500',
 };
 
-/** `KEY=value` lines; blank lines and `#` comments skipped; one pair of surrounding quotes removed. */
+/**
+ * A `.env` file as Node reads one for `--env-file`: `#` comments, also after a value; single,
+ * double or backtick quotes, inside which `#` is text; `export` before a name.
+ */
 export function parseDotEnv(text: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!match || line.trimStart().startsWith('#')) continue;
-    const [, key = '', raw = ''] = match;
-    values[key] = /^(["']).*\1$/.test(raw) ? raw.slice(1, -1) : raw;
-  }
-  return values;
+  return Object.fromEntries(
+    Object.entries(parseEnv(text)).filter(
+      (entry): entry is [string, string] => entry[1] !== undefined,
+    ),
+  );
 }
 
 /** The local stack's settings: its defaults, then the repository's `.env`, then the environment. */

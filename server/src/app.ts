@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import {
   cachedTokenVerifier,
@@ -33,6 +34,7 @@ import { registerCallables } from './http/callable';
 import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
 import { registerDevStore } from './http/dev-store';
+import { registerMetricsRoute, ServerMetrics } from './http/metrics';
 import { answersWithin, databaseCheckTimeoutMs, registerHealth } from './http/health';
 import { RateLimiter } from './http/rate-limit';
 import { LiveSet } from './live/live-set';
@@ -60,6 +62,8 @@ declare module 'fastify' {
     retention: Retention;
     /** Settles once the live posts are loaded: the server answers views from then on. */
     liveLoaded: Promise<void>;
+    /** The metrics, whichever way they are served (see `http/metrics.ts`). */
+    metrics: ServerMetrics;
     /** Turns readiness off, first of all when the server is asked to stop. */
     stopping: { readonly value: boolean; begin(): void };
   }
@@ -93,6 +97,14 @@ function trustedProxies(setting: boolean | number) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
+// Letters, digits and the punctuation of the usual trace formats; no space, quote or control.
+const saneRequestIdPattern = /^[A-Za-z0-9._:;=+/@-]{1,128}$/;
+
+/** The caller's `X-Request-Id` when it is one value of plain characters, else undefined. */
+export function saneRequestId(header: string | string[] | undefined): string | undefined {
+  return typeof header === 'string' && saneRequestIdPattern.test(header) ? header : undefined;
+}
+
 /** Builds the whole server from checked settings, without listening on a port. */
 export async function buildApp(
   config: Config,
@@ -111,6 +123,7 @@ export async function buildApp(
     (await openDatabase({
       databaseUrl: config.databaseUrl,
       dataDir: config.databaseUrl ? undefined : config.dataDir,
+      poolSize: config.dbPoolSize,
     }));
   await migrate(db);
   if (config.authEmulatorHost !== undefined)
@@ -136,9 +149,33 @@ export async function buildApp(
       config.logLevel === 'silent'
         ? false
         : { level: config.logLevel, ...(overrides.logStream && { stream: overrides.logStream }) },
-    // A line per poll drowns everything else; per-request lines only when debugging.
-    logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
+    // Fastify's own two lines per request give way to the one line below.
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
+    // A caller's (or a proxy's) id when it is a plain token, so that one request can be followed
+    // through the proxy's log and ours; otherwise one of our own. Every line of the request's
+    // log carries it, and the answer sends it back.
+    genReqId: (request) => saneRequestId(request.headers['x-request-id']) ?? randomUUID(),
   });
+  // One line per request in production (and when debugging): what an operator greps for. The
+  // route's pattern, never the URL's query or a header, so that no token reaches the log.
+  if (config.mode === 'production' || config.logLevel === 'debug') {
+    app.addHook('onResponse', async (request, reply) => {
+      const name = (request.params as { name?: unknown } | undefined)?.name;
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? '(no route)',
+          ...(typeof name === 'string' && name.length <= 64 && { function: name }),
+          status: reply.statusCode,
+          durationMs: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    });
+  }
   capConnections(app.server, config);
   app.addHook('onClose', async () => {
     await tokens.close();
@@ -160,10 +197,24 @@ export async function buildApp(
     onError: (error) => app.log.error({ err: error }, 'live posts, reading the changes failed'),
   });
   app.decorate('live', live);
+  const metrics = new ServerMetrics({
+    livePosts: () => live.index.size,
+    liveChangesAgeS: () => {
+      const at = live.lastChangesRead;
+      return at === null ? null : (Date.now() - at) / 1000;
+    },
+    pool: () => db.poolUse(),
+  });
+  app.decorate('metrics', metrics);
+  if (config.metricsToken !== undefined) registerMetricsRoute(app, metrics, config.metricsToken);
   const retention = new Retention(db, {
     retentionDays: config.retentionDays,
     clock,
-    onError: (error) => app.log.error({ err: error }, 'retention, the purge failed'),
+    onError: (error) => {
+      metrics.purgeFailed();
+      app.log.error({ err: error }, 'retention, the purge failed');
+    },
+    onPass: (result) => metrics.purged(result, Date.now()),
   });
   app.addHook('preClose', retention.start(retentionIntervalMs));
   app.decorate('retention', retention);
@@ -207,6 +258,7 @@ export async function buildApp(
     projectId: config.projectId,
     tokens,
     clock,
+    observe: (name, code, seconds) => metrics.call(name, code, seconds),
     functions: [
       userWelcome(deps),
       userCreateAccount(deps),
@@ -232,6 +284,12 @@ export async function buildApp(
     begin() {
       stopping = true;
     },
+  });
+  // Every answer names its request. Once the server stops, a connection that a request in
+  // flight holds open closes after its answer, instead of idling until the drain's time-out.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    if (stopping) reply.header('connection', 'close');
   });
   registerHealth(app, [
     { name: 'not stopping', ready: () => !stopping },

@@ -34,6 +34,10 @@ describe('loadConfig', () => {
       connectionTimeoutMs: 30_000,
       keepAliveTimeoutMs: 72_000,
       maxConnections: 4000,
+      dbPoolSize: 10,
+      drainTimeoutMs: 10_000,
+      metricsPort: undefined,
+      metricsToken: undefined,
     });
   });
 

@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { serverPath } from './paths';
 
 const text = z.string().trim().min(1);
 const optionalText = z
@@ -40,6 +40,9 @@ const variables = {
   authEmulatorHost: ['FIREBASE_AUTH_EMULATOR_HOST', optionalText],
   databaseUrl: ['DATABASE_URL', optionalText],
   dataDir: ['QUILLORA_DATA_DIR', text.default('.data/pglite')],
+  // Connections to DATABASE_URL per instance: instances × this must stay below the server's
+  // max_connections, with room for the tools and the replica's readers.
+  dbPoolSize: ['QUILLORA_DB_POOL_SIZE', positiveInt.max(1000).default(10)],
   // A streaming standby of DATABASE_URL: the live posts load and refresh from it, so the primary
   // takes only writes.
   replicaUrl: ['QUILLORA_REPLICA_URL', optionalText],
@@ -49,10 +52,7 @@ const variables = {
   benchFixedAnswerFile: ['QUILLORA_BENCH_FIXED_ANSWER_FILE', optionalText],
   // Ended posts are purged this many days after their end.
   retentionDays: ['QUILLORA_RETENTION_DAYS', positiveInt.max(3650).default(7)],
-  appDist: [
-    'QUILLORA_APP_DIST',
-    text.default(fileURLToPath(new URL('../../app/dist', import.meta.url))),
-  ],
+  appDist: ['QUILLORA_APP_DIST', text.default(serverPath('../app/dist'))],
   appPackageId: ['QUILLORA_APP_PACKAGE_ID', appPackageId],
   // The app's link files (http/app-links.ts): the SHA-256 fingerprints of the Android signing
   // certificates, and the Apple team that signs the iOS app.
@@ -99,10 +99,7 @@ const variables = {
   ],
   viewLimit: ['QUILLORA_VIEW_LIMIT', positiveInt.max(5000).default(500)],
   reportHideThreshold: ['QUILLORA_REPORT_HIDE_THRESHOLD', positiveInt.max(1000).default(3)],
-  wordListFile: [
-    'QUILLORA_WORD_LIST_FILE',
-    text.default(fileURLToPath(new URL('../word-list.txt', import.meta.url))),
-  ],
+  wordListFile: ['QUILLORA_WORD_LIST_FILE', text.default(serverPath('word-list.txt'))],
   viewRatePerSecond: ['QUILLORA_VIEW_RATE_PER_SECOND', z.coerce.number().positive().default(1)],
   viewRateBurst: ['QUILLORA_VIEW_RATE_BURST', positiveInt.default(30)],
   corsOrigins: [
@@ -123,6 +120,9 @@ const variables = {
   // Open connections at once; keep it below the process's open-file limit.
   maxConnections: ['QUILLORA_MAX_CONNECTIONS', positiveInt.default(4000)],
   trustProxy: ['QUILLORA_TRUST_PROXY', trustProxy],
+  // On SIGTERM, how long the requests in flight may take to finish before their connections are
+  // closed; shorter than the orchestrator's grace period before it kills the process.
+  drainTimeoutMs: ['QUILLORA_DRAIN_TIMEOUT_MS', positiveInt.default(10_000)],
   // Coin sales through the stores. A store is connected when its credentials are set.
   coinSales: ['QUILLORA_COIN_SALES', z.enum(['on', 'off']).default('on')],
   googlePlayKeyFile: ['QUILLORA_GOOGLE_PLAY_KEY_FILE', optionalText],
@@ -164,6 +164,15 @@ const variables = {
   appStoreKeyId: ['QUILLORA_APP_STORE_KEY_ID', optionalText],
   appStorePrivateKeyFile: ['QUILLORA_APP_STORE_PRIVATE_KEY_FILE', optionalText],
   appStoreApiRoot: ['QUILLORA_APP_STORE_API_ROOT', optionalText.pipe(httpUrl.optional())],
+  // The metrics (Prometheus text) are served on this port of QUILLORA_HOST alone, or, with a
+  // token instead, at /metrics of the main port to `Authorization: Bearer <token>`; with
+  // neither, nowhere: the counts of calls and the pool's use are nobody else's business.
+  metricsPort: ['QUILLORA_METRICS_PORT', port.optional()],
+  metricsHost: ['QUILLORA_METRICS_HOST', text.default('127.0.0.1')],
+  metricsToken: [
+    'QUILLORA_METRICS_TOKEN',
+    optionalText.pipe(z.string().min(16, 'must be at least 16 characters').optional()),
+  ],
   logLevel: [
     'QUILLORA_LOG_LEVEL',
     z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
@@ -245,6 +254,13 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     problems.push(
       'QUILLORA_HEADERS_TIMEOUT_MS: must not be longer than QUILLORA_REQUEST_TIMEOUT_MS',
     );
+  }
+  if (
+    checked.metricsPort !== undefined &&
+    checked.metricsPort !== 0 &&
+    checked.metricsPort === checked.port
+  ) {
+    problems.push('QUILLORA_METRICS_PORT: must not be QUILLORA_PORT, which the public reaches');
   }
   if (checked.replicaUrl !== undefined && checked.databaseUrl === undefined) {
     problems.push('QUILLORA_REPLICA_URL: a replica needs its primary in DATABASE_URL');

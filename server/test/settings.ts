@@ -12,7 +12,15 @@ export const fixedMembers = {
 
 /** Settings of a test server, through the same checks as the real ones. */
 export function testConfig(authEmulatorHost: string, extra: Record<string, string> = {}): Config {
-  return loadConfig({
+  return loadConfig(testEnvironment(authEmulatorHost, extra));
+}
+
+/** The environment of a test server, for one started as its own process. */
+export function testEnvironment(
+  authEmulatorHost: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return {
     QUILLORA_MODE: 'development',
     QUILLORA_PORT: '0',
     QUILLORA_PROJECT_ID: testProjectId,
@@ -34,5 +42,5 @@ export function testConfig(authEmulatorHost: string, extra: Record<string, strin
     QUILLORA_VIEW_RATE_BURST: '100000',
     QUILLORA_APP_DIST: '/nonexistent-app-dist',
     ...extra,
-  });
+  };
 }

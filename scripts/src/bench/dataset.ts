@@ -26,15 +26,23 @@ export const dataset = {
  * Loads the posts in a few SQL statements (generate_series), with the index built afterwards,
  * which is far faster than maintaining it row by row. Every post is live for days.
  */
-export async function loadPosts(db: Database, nowMs: number): Promise<void> {
+export async function loadPosts(
+  db: Database,
+  nowMs: number,
+  counts: { total: number; ended: number } = dataset,
+): Promise<void> {
   // One transaction, so that every statement runs on the connection whose generator is seeded:
   // the same posts on every run.
-  await db.transaction((tx) => loadInto(tx, nowMs));
+  await db.transaction((tx) => loadInto(tx, nowMs, counts));
   await db.exec('ANALYZE posts');
 }
 
-async function loadInto(db: Queryable, nowMs: number): Promise<void> {
-  const sparse = dataset.total - dataset.dense;
+async function loadInto(
+  db: Queryable,
+  nowMs: number,
+  counts: { total: number; ended: number },
+): Promise<void> {
+  const sparse = counts.total - dataset.dense;
   await db.query('SELECT setseed(0.25)');
   // Loaded before any server starts: no server has to follow these rows as changes.
   await db.query("SELECT set_config('quillora.live_changes', 'off', true)");
@@ -64,15 +72,7 @@ async function loadInto(db: Queryable, nowMs: number): Promise<void> {
             $5::float8 + random() * ($6::float8 - $5::float8),
             'aa01', 60, $7::bigint - (g % 2592000000) - 3600000, $7::bigint - (g % 2592000000) - 1
      FROM generate_series(1, $2::int) AS g`,
-    [
-      dataset.author,
-      dataset.ended,
-      dataset.south,
-      dataset.north,
-      dataset.west,
-      dataset.east,
-      nowMs,
-    ],
+    [dataset.author, counts.ended, dataset.south, dataset.north, dataset.west, dataset.east, nowMs],
   );
   // The dense cluster: uniform over a disk of 2 km.
   const { latitude, longitude } = dataset.denseCentre;

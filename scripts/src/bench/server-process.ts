@@ -12,18 +12,27 @@ export async function startServerProcess(env: Record<string, string>, url: strin
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  // It loads every live post into memory before it listens.
+  // It listens at once, and is ready once every live post is in memory.
+  const started = performance.now();
   const deadline = Date.now() + 180_000;
+  let listenedAfterMs: number | null = null;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error('The server did not start within 180 s');
-    const up = await fetch(`${url}/settings.json`).then(
-      (response) => response.ok,
-      () => false,
+    if (Date.now() > deadline) throw new Error('The server was not ready within 180 s');
+    // /healthz until it answers (listening), then /readyz, whose database check would wait
+    // behind the load on PGlite, which runs one query at a time.
+    const status = await fetch(`${url}/${listenedAfterMs === null ? 'healthz' : 'readyz'}`).then(
+      (response) => response.status,
+      () => null,
     );
-    if (up) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (status !== null && listenedAfterMs === null) {
+      listenedAfterMs = performance.now() - started;
+      continue;
+    }
+    if (status === 200) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const readyAfterMs = performance.now() - started;
   const treeOf = async (pid: number): Promise<number[]> => {
     const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
     const theirs = await Promise.all(
@@ -32,6 +41,9 @@ export async function startServerProcess(env: Record<string, string>, url: strin
     return [pid, ...theirs.flat()];
   };
   return {
+    /** From the spawn to the first answer (listening), and to readiness (the live posts loaded). */
+    listenedAfterMs: listenedAfterMs ?? readyAfterMs,
+    readyAfterMs,
     /**
      * The resident memory of the server's largest process, and its largest mappings (name, size
      * and resident part): on PGlite an unnamed one is the embedded database's WebAssembly

@@ -16,6 +16,8 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgresql';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A PostgreSQL server's pool, for the metrics; null for the embedded database. */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } | null;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     // PGlite has one connection and queues everything behind an open transaction, which is
     // the same isolation a server gives, only serialised.
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    poolUse: () => null,
     async close() {
       try {
         await db.close();
@@ -172,6 +175,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
         connection.release(broken);
       }
     },
+    poolUse: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: poolSize,
+    }),
     close: () => pool.end(),
   };
 }

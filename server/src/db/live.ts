@@ -54,6 +54,8 @@ export interface LiveChanges {
   blockers: Array<{ uid: string; stamp: number; blocked: string[] }>;
 }
 
+const nilUuid = '00000000-0000-0000-0000-000000000000';
+
 const postColumns = `p.id::text AS id, p.author_uid AS "authorUid", p.title, p.message,
   p.latitude, p.longitude, p.marker_id AS "markerId", p.time_milli_start AS "timeMilliStart",
   p.time_milli_end AS "timeMilliEnd", (p.hidden_ms IS NULL AND NOT p.author_suspended) AS visible`;
@@ -86,13 +88,33 @@ export function liveRepository(db: Queryable) {
       return { seq: Number(rows[0]!.seq), running: rows[0]!.running };
     },
 
-    /** One page of the visible live posts in id order, after `afterId`. */
-    async livePage(nowMs: number, afterId: string, size: number): Promise<LivePostRow[]> {
+    /** How many visible live posts there are now: the load sizes its arrays from it once. */
+    async liveCount(nowMs: number): Promise<number> {
+      const { rows } = await db.query<{ count: number }>(
+        `SELECT count(*)::int AS count FROM posts p
+         WHERE p.time_milli_end > $1 AND p.hidden_ms IS NULL AND NOT p.author_suspended`,
+        [nowMs],
+      );
+      return Number(rows[0]!.count);
+    },
+
+    /**
+     * One page of the visible live posts in the order of their end, after `after` (null for the
+     * first). By the end-time index: the ended posts, however many the table holds, are never
+     * read, and each page starts where the last stopped instead of counting past it.
+     */
+    async livePage(
+      nowMs: number,
+      after: { end: number; id: string } | null,
+      size: number,
+    ): Promise<LivePostRow[]> {
       const { rows } = await db.query<LivePostRow>(
         `SELECT ${postColumns} FROM posts p
-         WHERE p.id > $2::uuid AND p.time_milli_end > $1 AND p.hidden_ms IS NULL AND NOT p.author_suspended
-         ORDER BY p.id LIMIT $3`,
-        [nowMs, afterId, size],
+         WHERE p.time_milli_end > $1 AND p.time_milli_end >= $2
+           AND (p.time_milli_end, p.id) > ($2, $3::uuid)
+           AND p.hidden_ms IS NULL AND NOT p.author_suspended
+         ORDER BY p.time_milli_end, p.id LIMIT $4`,
+        [nowMs, after?.end ?? nowMs, after?.id ?? nilUuid, size],
       );
       return rows;
     },

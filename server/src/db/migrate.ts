@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { serverPath } from '../paths';
 import type { Database } from './database';
 
-const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
+const migrationsDir = serverPath('migrations/');
 const fileName = /^(\d{3})_[a-z0-9_]+\.sql$/;
 // Any fixed number: it only has to be the same for every instance of this server.
 const migrationLockKey = 7_361_029;

@@ -28,7 +28,11 @@ const startingRetryAfterS = 5;
 // or a standby's promotion takes, so that retries do not pile onto a database coming back.
 const databaseRetryAfterSeconds = 5;
 
+// What each answer was, for the metrics: the result's code, or the protocol error's status.
+const answerCodes = new WeakMap<FastifyReply, string>();
+
 function fail(reply: FastifyReply, status: ProtocolStatus, message: string): FastifyReply {
+  answerCodes.set(reply, status);
   return reply.code(httpStatus[status]).send({ error: { status, message } });
 }
 
@@ -40,6 +44,8 @@ export interface CallableOptions {
   functions: readonly CallableFunction[];
   tokens: TokenVerifier;
   clock: () => number;
+  /** Counts each answer by function and code, with its time in seconds. */
+  observe?: (name: string, code: string, seconds: number) => void;
 }
 
 /** Serves the functions as `POST /<project>/us-central1/<name>` with `{"data": text}` → `{"result": ...}`. */
@@ -47,6 +53,19 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
   const byName = new Map(options.functions.map((fn) => [fn.name, fn]));
 
   app.register(async (scope) => {
+    const { observe } = options;
+    if (observe) {
+      scope.addHook('onResponse', async (request, reply) => {
+        const name = (request.params as { name?: string } | undefined)?.name;
+        // Only the functions' own names: a label per made-up name would grow without bound.
+        const known = name !== undefined && byName.has(name as FunctionName) ? name : 'unknown';
+        observe(
+          known,
+          answerCodes.get(reply) ?? String(reply.statusCode),
+          reply.elapsedTime / 1000,
+        );
+      });
+    }
     // Frame failures answer in the protocol's own shape, so that the client reports them properly.
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -137,6 +156,7 @@ export function registerCallables(app: FastifyInstance, options: CallableOptions
           );
         }
         const result = await fn.handle(data, context);
+        answerCodes.set(reply, String(result.code));
         if (result.message instanceof RawJson) {
           const { json } = result.message;
           const head = `{"result":{"code":${result.code},"message":`;

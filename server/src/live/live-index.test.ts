@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LivePostRow } from '../db/live';
 import { geoDistanceKm } from '@quillora/protocol';
-import { LiveIndex } from './live-index';
+import { LiveIndex, recordJson } from './live-index';
 
 // A generator of its own, so that a failure repeats.
 function random(seed: number) {
@@ -235,5 +235,26 @@ describe('LiveIndex under churn', () => {
     expect(index.has('not-an-id')).toBe(false);
     expect(index.remove('')).toBeUndefined();
     expect(index.size).toBe(1);
+  });
+});
+
+describe('a record text', () => {
+  // Records go out as they are stored: each text must be what JSON.stringify writes of it.
+  it.each([
+    ['plain', 'Street music'],
+    ['a quote', 'say "hi"'],
+    ['a backslash', 'a\\b'],
+    ['a line break', 'one\ntwo'],
+    ['a control character', 'bell\u0007'],
+    ['a pair of surrogates (an emoji)', 'party \u{1F389}'],
+    ['a lone surrogate', 'half \ud83c'],
+    ['a line separator', 'a\u2028b'],
+  ])('is JSON for a title with %s', (_case, title) => {
+    const row = { ...posts(1)[0]!, title, message: title, markerId: title };
+    const text = recordJson(row);
+    expect(text).toContain(`"title":${JSON.stringify(title)}`);
+    expect(text).toContain(`"message":${JSON.stringify(title)}`);
+    expect(text).toContain(`"markerId":${JSON.stringify(title)}`);
+    expect((JSON.parse(text) as { title: string }).title).toBe(title);
   });
 });

@@ -21,22 +21,52 @@ const none = -1;
 /** The record the application reads, keys in the order the database wrote them. */
 export function recordJson(row: LivePostRow): string {
   return (
-    `{"id":${JSON.stringify(row.id)},"title":${JSON.stringify(row.title)},` +
-    `"message":${JSON.stringify(row.message)},"position":{"geopoint":{"_latitude":${row.latitude},` +
+    `{"id":${jsonText(row.id)},"title":${jsonText(row.title)},` +
+    `"message":${jsonText(row.message)},"position":{"geopoint":{"_latitude":${row.latitude},` +
     `"_longitude":${row.longitude}}},"timeMilliStart":${row.timeMilliStart},` +
-    `"timeMilliEnd":${row.timeMilliEnd},"markerId":${JSON.stringify(row.markerId)}}`
+    `"timeMilliEnd":${row.timeMilliEnd},"markerId":${jsonText(row.markerId)}}`
   );
 }
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Texts in which JSON escapes nothing: no quote, backslash, control character or surrogate.
+// eslint-disable-next-line no-control-regex -- the control characters are what JSON escapes
+const plainText = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
-/** The uuid's 128 bits as four words, most significant first; false for a text that is none. */
+/** `JSON.stringify(text)`, without its call for the common text that needs no escape. */
+function jsonText(text: string): string {
+  return plainText.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+/** A hexadecimal digit's value, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48; // 0-9
+  const lower = code | 32;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1; // a-f, A-F
+}
+
+/**
+ * The uuid's 128 bits as four words, most significant first; false for a text that is none.
+ * Read digit by digit, without a pattern or a piece of text made: a load runs it a million times.
+ */
 function uuidWords(id: string, into: Uint32Array, at: number): boolean {
-  if (!uuidPattern.test(id)) return false;
-  into[at] = parseInt(id.slice(0, 8), 16);
-  into[at + 1] = parseInt(id.slice(9, 13) + id.slice(14, 18), 16);
-  into[at + 2] = parseInt(id.slice(19, 23) + id.slice(24, 28), 16);
-  into[at + 3] = parseInt(id.slice(28, 36), 16);
+  if (id.length !== 36) return false;
+  let word = 0;
+  let digits = 0;
+  for (let i = 0; i < 36; i++) {
+    const code = id.charCodeAt(i);
+    if (i === 8 || i === 13 || i === 18 || i === 23) {
+      if (code !== 45) return false; // "-"
+      continue;
+    }
+    const value = hexDigit(code);
+    if (value < 0) return false;
+    word = word * 16 + value;
+    if (++digits === 8) {
+      into[at++] = word;
+      word = 0;
+      digits = 0;
+    }
+  }
   return true;
 }
 
@@ -160,8 +190,9 @@ export class LiveIndex {
 
   /** Adds the post, or replaces the one of the same id. */
   put(row: LivePostRow, stamp = 0): void {
-    this.remove(row.id);
     if (!uuidWords(row.id, this.probe, 0)) throw new Error(`live index: ${row.id} is no uuid`);
+    const present = this.probedSlot();
+    if (present !== none) this.removeSlot(present);
     const slot = this.allocate();
     this.idWords.set(this.probe, 4 * slot);
     this.authors[slot] = this.authorNumber(row.authorUid);
@@ -331,26 +362,46 @@ export class LiveIndex {
     // Left in the heap: the sweep checks the slot's own end before it removes anything.
   }
 
+  /**
+   * Makes room for `posts` posts at once, so that a load of a known size neither copies the
+   * arrays as they grow nor rebuilds the id table; a smaller number changes nothing.
+   */
+  reserve(posts: number): void {
+    if (posts > this.capacity) this.resize(posts);
+    if (posts > this.idTable.length * maxLoad) {
+      let size = this.idTable.length;
+      while (posts > size * maxLoad) size *= 2;
+      const old = this.idTable;
+      this.idTable = filled(size);
+      for (const kept of old) if (kept !== none) this.placeId(kept);
+    }
+    if (posts > this.heapEnds.length) {
+      this.heapEnds = grown(this.heapEnds, posts);
+      this.heapSlots = grown(this.heapSlots, posts);
+    }
+  }
+
   private allocate(): number {
     const reused = this.freeSlots.pop();
     if (reused !== undefined) return reused;
-    if (this.used === this.capacity) {
-      const size = Math.ceil(this.capacity * 1.5);
-      this.latitudes = grown(this.latitudes, size);
-      this.longitudes = grown(this.longitudes, size);
-      this.starts = grown(this.starts, size);
-      this.ends = grown(this.ends, size);
-      this.stamps = grown(this.stamps, size);
-      this.idWords = grown(this.idWords, 4 * size);
-      this.authors = grown(this.authors, size);
-      this.recordSlabs = grown(this.recordSlabs, size);
-      this.recordOffsets = grown(this.recordOffsets, size);
-      this.recordLengths = grown(this.recordLengths, size);
-      this.nexts = grown(this.nexts, size);
-      this.previous = grown(this.previous, size);
-      this.capacity = size;
-    }
+    if (this.used === this.capacity) this.resize(Math.ceil(this.capacity * 1.5));
     return this.used++;
+  }
+
+  private resize(size: number): void {
+    this.latitudes = grown(this.latitudes, size);
+    this.longitudes = grown(this.longitudes, size);
+    this.starts = grown(this.starts, size);
+    this.ends = grown(this.ends, size);
+    this.stamps = grown(this.stamps, size);
+    this.idWords = grown(this.idWords, 4 * size);
+    this.authors = grown(this.authors, size);
+    this.recordSlabs = grown(this.recordSlabs, size);
+    this.recordOffsets = grown(this.recordOffsets, size);
+    this.recordLengths = grown(this.recordLengths, size);
+    this.nexts = grown(this.nexts, size);
+    this.previous = grown(this.previous, size);
+    this.capacity = size;
   }
 
   private authorNumber(uid: string): number {
@@ -368,7 +419,11 @@ export class LiveIndex {
   // The id table.
 
   private slotOf(id: string): number {
-    if (!uuidWords(id, this.probe, 0)) return none;
+    return uuidWords(id, this.probe, 0) ? this.probedSlot() : none;
+  }
+
+  /** The slot of the id in `probe`. */
+  private probedSlot(): number {
     const table = this.idTable;
     const mask = table.length - 1;
     const words = this.idWords;

@@ -4,7 +4,9 @@ import { describeEachDatabase, testDatabases, useTestServer } from '../../test/f
 import { testConfig, testProjectId } from '../../test/settings';
 import { buildApp } from '../app';
 import { repositories } from '../db';
+import { liveRepository } from '../db/live';
 import { postsRepository } from '../db/posts';
+import { LiveSet } from './live-set';
 
 // The other writer's changes arrive with the next read, a quarter of a second apart by default.
 const withinASecond = { timeout: 1000, interval: 25 };
@@ -148,6 +150,45 @@ describeEachDatabase('live posts across two instances', (first) => {
       interval: 50,
     });
     expect(second.live.index.has(short)).toBe(false);
+  });
+});
+
+describeEachDatabase('the first load', (server) => {
+  it('takes each visible live post once across pages, ended and hidden ones never', async () => {
+    const { uid } = await server.signUpWithAccount();
+    const add = async (title: string, endMs: number) => {
+      const { rows } = await server.db.query<{ id: string }>(
+        `INSERT INTO posts (author_uid, title, message, latitude, longitude, marker_id,
+                            duration_minutes, time_milli_start, time_milli_end)
+         VALUES ($1, $2, '', 5, 6, 'aa01', 60, $3, $4) RETURNING id::text AS id`,
+        [uid, title, server.clock.now, endMs],
+      );
+      return rows[0]!.id;
+    };
+    const hour = server.clock.now + 3_600_000;
+    // Five end at the same millisecond: a page boundary falls among them.
+    const live = [];
+    for (let i = 0; i < 5; i++) live.push(await add(`tied ${i}`, hour));
+    live.push(await add('later', hour + 1));
+    const ended = await add('ended', server.clock.now + 60_000);
+    const hidden = await add('hidden', hour);
+    await repositories(server.db).moderation.hidePost(hidden, 'ana', server.clock.now);
+    const nowMs = server.clock.now + 10 * 60_000;
+    const set = new LiveSet({
+      source: liveRepository(server.db),
+      primary: null,
+      clock: () => nowMs,
+      refreshMs: 1000,
+      onError: (error) => {
+        throw error;
+      },
+      loadPageSize: 2,
+    });
+    await set.load();
+    expect(set.loaded).toBe(true);
+    expect(set.index.size).toBe(live.length);
+    for (const id of live) expect(set.index.has(id)).toBe(true);
+    expect(set.index.has(ended)).toBe(false);
   });
 });
 

@@ -12,13 +12,15 @@ export interface LiveSetOptions {
   /** How often the changes are read; other writers' changes show within about this long. */
   refreshMs: number;
   onError: (error: unknown) => void;
+  /** Rows per page of the first load. */
+  loadPageSize?: number;
 }
 
 /** A view asks the memory what it would have asked the database. */
 export type LiveViewQuery = ViewQuery;
 
 // Pages of the first load: a million rows at once would double the memory for a moment.
-const loadPageSize = 20_000;
+const defaultLoadPageSize = 20_000;
 // A bulk change of another writer (an import, a suspended account) is read in pages of this many
 // changes and applied in slices of at most this long, with the event loop free between them:
 // applied at once, 200,000 rows held every other caller for seconds.
@@ -29,7 +31,6 @@ const sliceMs = 4;
 const sweepRemovals = 20_000;
 // A user's previous view is kept this long; after that the answer is simply everything.
 const cursorLifetimeMs = 15 * 60_000;
-const nilUuid = '00000000-0000-0000-0000-000000000000';
 
 /** A log position, comparable: "16/B374D848" → 0x16B374D848. */
 function lsnValue(lsn: string): bigint {
@@ -59,6 +60,7 @@ export class LiveSet {
   /** The cursor is set: changes can be read. */
   private following = false;
   private isLoaded = false;
+  private changesReadAt: number | null = null;
 
   constructor(private readonly options: LiveSetOptions) {}
 
@@ -72,16 +74,28 @@ export class LiveSet {
    * read. `signal` ends a load that is no longer wanted (the server stops) between two pages.
    */
   async load(signal?: AbortSignal): Promise<void> {
-    const { source, clock } = this.options;
+    const { source, clock, loadPageSize = defaultLoadPageSize } = this.options;
     this.cursor = await source.cursor();
     const nowMs = clock();
-    let after = nilUuid;
-    for (;;) {
+    // Posts may arrive during the load: room for some more, beyond that the arrays grow.
+    this.index.reserve(Math.ceil((await source.liveCount(nowMs)) * 1.05));
+    // The next page is asked for before this one goes into the index: the database reads it
+    // meanwhile.
+    let next: Promise<LivePostRow[]> | null = source.livePage(nowMs, null, loadPageSize);
+    while (next !== null) {
+      const page: LivePostRow[] = await next;
       signal?.throwIfAborted();
-      const page = await source.livePage(nowMs, after, loadPageSize);
+      const last = page[page.length - 1];
+      next =
+        page.length < loadPageSize || last === undefined
+          ? null
+          : source.livePage(nowMs, { end: last.timeMilliEnd, id: last.id }, loadPageSize);
+      // Settled by the next turn of the loop, or here when the load stops before it.
+      next?.catch(() => undefined);
       for (const row of page) this.index.put(row);
-      if (page.length < loadPageSize) break;
-      after = page[page.length - 1]!.id;
+      // A turn of the event loop per page: PGlite answers within the same turn, and without
+      // this the server, listening already, would answer nothing until the load is done.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     for (const { blocker, blocked } of await source.blocks()) {
       let entry = this.blocks.get(blocker);
@@ -226,6 +240,11 @@ export class LiveSet {
     }
   }
 
+  /** When the change table was last read, by the real clock: null before the first read. */
+  get lastChangesRead(): number | null {
+    return this.changesReadAt;
+  }
+
   /**
    * Each page is a later snapshot up to the first one's newest change; the cursor moves only when
    * every page is applied, so that a read that fails half-way is read again whole.
@@ -250,6 +269,7 @@ export class LiveSet {
       });
     }
     this.cursor = next;
+    this.changesReadAt = Date.now();
   }
 
   private pinned(key: string, replay: bigint | null): boolean {

@@ -5,6 +5,8 @@ export interface RetentionOptions {
   retentionDays: number;
   clock: () => number;
   onError: (error: unknown) => void;
+  /** After each pass that completed, with what it purged. */
+  onPass?: (result: { posts: number; changes: number }) => void;
   /** Rows per transaction: small, so that each holds its locks only briefly. */
   batch?: number;
 }
@@ -27,9 +29,14 @@ export class Retention {
 
   /** One pass: batches until nothing is left to purge. Gives how many rows went. */
   pass(): Promise<{ posts: number; changes: number }> {
-    this.running ??= this.purge().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.purge()
+      .then((result) => {
+        this.options.onPass?.(result);
+        return result;
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 
