@@ -4,3 +4,4 @@ export * from './functions';
 export * from './geo';
 export * from './json-text';
 export * from './requests';
+export * from './places';

@@ -8,6 +8,7 @@ import { core } from './core';
 import { StoreFields } from './fields';
 import { map } from './map';
 import { navigation } from './navigation';
+import { placeSearch } from './place-search';
 import { posting } from './posting';
 import { safety } from './safety';
 import { screens } from './screens';
@@ -21,12 +22,23 @@ type Screens = typeof screens;
 type Navigation = typeof navigation;
 type Backend = typeof backend;
 type Safety = typeof safety;
+type PlaceSearch = typeof placeSearch;
 
 // The interface declares what Object.assign below puts on the prototype; the merge with the class
 // is what lets every subsystem's methods see one another through `this`.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface _MainStore
-  extends Core, MapOperations, Posting, Accounts, Coins, Screens, Navigation, Backend, Safety {}
+  extends
+    Core,
+    MapOperations,
+    Posting,
+    Accounts,
+    Coins,
+    Screens,
+    Navigation,
+    Backend,
+    Safety,
+    PlaceSearch {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _MainStore extends StoreFields {}
 Object.assign(
@@ -40,6 +52,7 @@ Object.assign(
   navigation,
   backend,
   safety,
+  placeSearch,
 );
 
 export class MainStore extends _MainStore {

@@ -12,6 +12,7 @@ import { Completer } from './Completer';
 import type { LifecycleEventHandler } from './LifecycleEventHandler';
 import { EndTimeIndex } from './map-end-time-index';
 import { NavigationStack } from './navigation';
+import { PlaceSearchState } from './place-search';
 import type { OneShotTimer } from './OneShotTimer';
 import { Cell } from './reactive';
 import { RetrySchedule } from './RetrySchedule';
@@ -255,6 +256,7 @@ export class StoreFields {
   /** The open dialogs above the main page. */
   readonly navigation = new NavigationStack();
   readonly accountLists = new AccountLists();
+  readonly placeSearch = new PlaceSearchState();
   /** The terms text is being loaded for a window about to open. */
   isTosWindowLoading = false;
   supportEmail: string;

@@ -1,3 +1,4 @@
+import type { FoundPlace } from '@quillora/protocol';
 import {
   CameraPosition,
   type LatLng,
@@ -19,6 +20,15 @@ export class FakeMapController implements MapController {
 
   async animateCamera(position: CameraPosition): Promise<void> {
     this.cameraRequests.push(position);
+  }
+
+  /** What the map finds beside the city table (countries, an archive's places); a test sets it. */
+  places: readonly FoundPlace[] = [];
+  readonly placeQueries: string[] = [];
+
+  async findPlaces(query: string): Promise<readonly FoundPlace[]> {
+    this.placeQueries.push(query);
+    return this.places;
   }
 }
 
