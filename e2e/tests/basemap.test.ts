@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { townArchive, townAttribution } from '../../scripts/src/basemap/make-fixture';
 import { registerBasemap } from '../../server/src/http/basemap';
+import { registerPlaces } from '../../server/src/http/places';
 import { launchChromium } from '../src/chromium';
 import { harnessPage } from '../../scripts/src/harness-page';
 
@@ -90,6 +91,7 @@ let base: string;
 beforeAll(async () => {
   archiveServer = Fastify();
   registerBasemap(archiveServer, townArchive);
+  await registerPlaces(archiveServer, townArchive, archiveServer.log);
   const archiveOrigin = await archiveServer.listen({ host: '127.0.0.1', port: 0 });
   vite = await createServer({
     configFile: join(appRoot, 'vite.config.ts'),
@@ -100,7 +102,7 @@ beforeAll(async () => {
       host: '127.0.0.1',
       port: 0,
       hmr: false,
-      proxy: { '/basemap.pmtiles': archiveOrigin },
+      proxy: { '/basemap.pmtiles': archiveOrigin, '/basemap/places': archiveOrigin },
     },
   });
   await vite.listen();
@@ -263,6 +265,25 @@ describe('the vector basemap over the fixture town, at zoom 15', () => {
       .poll(() => share(page, harbourStreet, dark.road), poll)
       .toBeGreaterThanOrEqual(0.7);
     expect(await share(page, river, dark.water)).toBeGreaterThanOrEqual(0.7);
+  });
+
+  it('finds the archive’s places by name on the server that serves it', async () => {
+    const { page, offLoopback } = await openTown('light');
+    await page.waitForFunction(() => 'controller' in window);
+    const found = await page.evaluate(() =>
+      (
+        window as never as { controller: { findPlaces(q: string, n: number): Promise<unknown> } }
+      ).controller.findPlaces('QUILL', 10),
+    );
+    expect(found).toEqual([
+      {
+        name: 'Quillbrook',
+        kind: 'locality',
+        latitude: expect.closeTo(45.0009, 3),
+        longitude: expect.closeTo(9.9954, 3),
+      },
+    ]);
+    expect(offLoopback).toEqual([]);
   });
 
   it('shows the archive’s attribution only while its region is in view', async () => {
