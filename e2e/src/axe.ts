@@ -84,6 +84,17 @@ export const checkedDialogs: readonly CheckedDialog[] = [
     },
   },
   {
+    // With its results listed.
+    title: 'Find a place',
+    signedIn: false,
+    open: async (page) => {
+      await topBarButton(page, 'Find a place').click();
+      await dialog(page, 'Find a place').waitFor();
+      await page.keyboard.type('par');
+      await dialog(page, 'Find a place').getByRole('list', { name: 'Places' }).waitFor();
+    },
+  },
+  {
     title: 'Contact Us',
     signedIn: false,
     open: (page) => topBarButton(page, 'Contact us').click(),

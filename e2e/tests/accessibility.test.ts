@@ -135,7 +135,7 @@ describe('the keyboard and screen readers', () => {
     );
 
     const order: string[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       order.push(await focused(page));
     }
@@ -143,6 +143,7 @@ describe('the keyboard and screen readers', () => {
       'Log in',
       'Contact us',
       'Share',
+      'Find a place',
       'Coins',
       'North post',
       'Middle post',

@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { townArchive, townAttribution } from '../../scripts/src/basemap/make-fixture';
 import { registerBasemap } from '../../server/src/http/basemap';
+import { registerPlaces } from '../../server/src/http/places';
 import { launchChromium } from '../src/chromium';
 import { pagePixelOf } from '../src/screen';
 import { harnessPage } from '../../scripts/src/harness-page';
@@ -90,6 +92,7 @@ let base: string;
 beforeAll(async () => {
   archiveServer = Fastify();
   registerBasemap(archiveServer, townArchive);
+  await registerPlaces(archiveServer, townArchive, archiveServer.log);
   const archiveOrigin = await archiveServer.listen({ host: '127.0.0.1', port: 0 });
   vite = await createServer({
     configFile: join(appRoot, 'vite.config.ts'),
@@ -100,7 +103,7 @@ beforeAll(async () => {
       host: '127.0.0.1',
       port: 0,
       hmr: false,
-      proxy: { '/basemap.pmtiles': archiveOrigin },
+      proxy: { '/basemap.pmtiles': archiveOrigin, '/basemap/places': archiveOrigin },
     },
   });
   await vite.listen();
@@ -122,9 +125,9 @@ afterAll(async () => {
 });
 
 /** A page at zoom 15 over the town, in a colour scheme; it records every request that would leave loopback. */
-async function openTown(scheme: 'light' | 'dark') {
+async function openTown(scheme: 'light' | 'dark', viewport = { width: 400, height: 800 }) {
   context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
+    viewport,
     deviceScaleFactor: 1,
     colorScheme: scheme,
   });
@@ -151,12 +154,13 @@ async function openTown(scheme: 'light' | 'dark') {
 }
 
 /** Where a point of the town is on the page (the page's centre on the town's, at zoom 15). */
-function pixelOf(point: { east: number; north: number }) {
+function pixelOf(point: { east: number; north: number }, page = { width: 400, height: 800 }) {
   return pagePixelOf(
     centre,
     15,
     centre.lat + point.north / metresPerDegreeLat,
     centre.lng + point.east / metresPerDegreeLng,
+    page,
   );
 }
 
@@ -190,7 +194,10 @@ function tileColours(page: Page, points: { x: number; y: number }[]): Promise<st
 
 /** How many of the points show the colour; a name drawn across a line may cover a few. */
 async function share(page: Page, points: { east: number; north: number }[], colour: string) {
-  const colours = await tileColours(page, points.map(pixelOf));
+  const colours = await tileColours(
+    page,
+    points.map((point) => pixelOf(point)),
+  );
   return colours.filter((c) => c === colour).length / colours.length;
 }
 
@@ -256,6 +263,25 @@ describe('the vector basemap over the fixture town, at zoom 15', () => {
     expect(await share(page, river, dark.water)).toBeGreaterThanOrEqual(0.7);
   });
 
+  it('finds the archive’s places by name on the server that serves it', async () => {
+    const { page, offLoopback } = await openTown('light');
+    await page.waitForFunction(() => 'controller' in window);
+    const found = await page.evaluate(() =>
+      (
+        window as never as { controller: { findPlaces(q: string, n: number): Promise<unknown> } }
+      ).controller.findPlaces('QUILL', 10),
+    );
+    expect(found).toEqual([
+      {
+        name: 'Quillbrook',
+        kind: 'locality',
+        latitude: expect.closeTo(45.0009, 3),
+        longitude: expect.closeTo(9.9954, 3),
+      },
+    ]);
+    expect(offLoopback).toEqual([]);
+  });
+
   it('shows the archive’s attribution only while its region is in view', async () => {
     const { page } = await openTown('light');
     const attribution = page.locator('.leaflet-control-attribution');
@@ -267,4 +293,369 @@ describe('the vector basemap over the fixture town, at zoom 15', () => {
     );
     await expect.poll(() => attribution.textContent()).not.toContain(townAttribution);
   });
+});
+
+// Every kind the fixture town holds beyond its streets, each where the fixture's GeoJSON puts it
+// (metres east and north of the centre), with what the style draws for it. The colours are read
+// from the style files themselves; the whole list of the schema's kinds and what each is drawn
+// as is the table of vectorStyle.test.ts.
+type Style = {
+  land: string;
+  water: string;
+  streets: {
+    park: string;
+    roads: Record<string, { color: string; casing: string }>;
+    transit: Record<string, { color: string }>;
+    boundaries: Record<string, { color: string }>;
+    landcover: Record<string, string>;
+    landuse: Record<string, string>;
+    bridgeCasing: string;
+    tunnel: { opacity: number };
+    poi: { color: string };
+    labels: Record<string, { color: string }>;
+  };
+};
+const styleFile = (scheme: string): Style =>
+  JSON.parse(
+    readFileSync(join(appRoot, `public/assets/map_styles/${scheme}_01.json`), 'utf8'),
+  ) as Style;
+
+type Point = { east: number; north: number };
+const along = (from: Point, to: Point, count: number): Point[] =>
+  Array.from({ length: count }, (_, i) => ({
+    east: from.east + ((to.east - from.east) * (i + 0.5)) / count,
+    north: from.north + ((to.north - from.north) * (i + 0.5)) / count,
+  }));
+const at = (east: number, north: number): Point[] => [{ east, north }];
+
+/** `a` over `b` at an opacity, as the canvas blends it. */
+function blend(a: string, b: string, opacity: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return (
+    '#' +
+    [0, 1, 2]
+      .map((i) =>
+        Math.round(channel(a, i) * opacity + channel(b, i) * (1 - opacity))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
+}
+
+type Kind = {
+  layer: string;
+  kind: string;
+  draws: string;
+  points: Point[];
+  /** The colour expected, and the one under it where the line is thinner than a pixel or two. */
+  colour: (style: Style) => string;
+  under: (style: Style) => string;
+  /** Which share of the points must show the colour; dashed lines show it at some only. */
+  share: [number, number];
+  /** Lines: a strip of pixels across the line at each point, `[dx, dy]` a pixel apart. */
+  across?: [number, number];
+};
+const land = (s: Style) => s.land;
+const area = (
+  layer: string,
+  kind: string,
+  draws: string,
+  points: Point[],
+  colour: Kind['colour'],
+): Kind => ({ layer, kind, draws, points, colour, under: colour, share: [1, 1] });
+const landuse = (kind: string, group: string, east: number, north: number) =>
+  area('landuse', kind, `the ${group} fill`, at(east, north), (s) => s.streets.landuse[group]!);
+const solid: [number, number] = [0.7, 1];
+const dashed: [number, number] = [0.2, 0.85];
+const horizontal: [number, number] = [0, 1];
+const vertical: [number, number] = [1, 0];
+
+const kinds: Kind[] = [
+  area(
+    'landcover',
+    'grassland',
+    'the grassland fill',
+    at(1300, -1050),
+    (s) => s.streets.landcover.grassland!,
+  ),
+  landuse('cemetery', 'cemetery', -1250, 830),
+  landuse('hospital', 'hospital', -900, 830),
+  landuse('school', 'school', -550, 830),
+  landuse('industrial', 'industrial', -1250, 1300),
+  landuse('residential', 'residential', -900, 1300),
+  landuse('commercial', 'commercial', -550, 1300),
+  landuse('beach', 'sand', -1250, -825),
+  landuse('pitch', 'pitch', -900, -760),
+  landuse('military', 'military', -450, -920),
+  landuse('farmland', 'farmland', -1250, -1130),
+  landuse('grass', 'grass', -900, -1130),
+  landuse('pedestrian', 'pedestrian', -550, -1130),
+  landuse('forest', 'forest', 1300, 1200),
+  landuse('aerodrome', 'aerodrome', 1300, -850),
+  area('landuse', 'park', 'the park fill', at(-300, 300), (s) => s.streets.park),
+  area('water', 'lake', 'the water fill', at(700, 400), (s) => s.water),
+  area('earth', 'earth (an island in the lake)', 'the land fill', at(920, 345), land),
+  {
+    layer: 'water',
+    kind: 'stream',
+    draws: 'a thin water line',
+    points: along({ east: -1300, north: -569 }, { east: -900, north: -594 }, 6),
+    colour: (s) => s.water,
+    under: land,
+    // Its name, drawn along it, covers some of it.
+    share: [0.5, 1],
+    across: horizontal,
+  },
+  ...(
+    [
+      ['highway', 'highway', { east: -1300, north: -1330 }, { east: -300, north: -1330 }],
+      ['major_road (tertiary)', 'medium', { east: -1300, north: 560 }, { east: -700, north: 560 }],
+      ['minor_road (service)', 'service', { east: 500, north: -150 }, { east: 1400, north: -150 }],
+    ] as const
+  ).map(([kind, grade, from, to]): Kind => ({
+    layer: 'roads',
+    kind,
+    draws: `the ${grade} road`,
+    points: along(from, to, 10),
+    colour: (s) => s.streets.roads[grade]!.color,
+    under: land,
+    share: solid,
+    across: horizontal,
+  })),
+  {
+    layer: 'roads',
+    kind: 'major_road in a tunnel',
+    draws: 'the major road, faint',
+    points: along({ east: -200, north: -1250 }, { east: -200, north: -750 }, 8),
+    colour: (s) => blend(s.streets.roads.major!.color, s.land, s.streets.tunnel.opacity),
+    under: land,
+    // Over its dashed casing, where its faint fill darkens.
+    share: [0.3, 1],
+    across: vertical,
+  },
+  {
+    layer: 'roads',
+    kind: 'minor_road on a bridge',
+    draws: 'the minor road in the bridge casing',
+    // The casing, four pixels north of the bridge's middle.
+    points: along({ east: 205, north: 520 + 4 * 3.38 }, { east: 415, north: 520 + 4 * 3.38 }, 8),
+    colour: (s) => s.streets.bridgeCasing,
+    under: (s) => s.streets.bridgeCasing,
+    share: [0.6, 1],
+  },
+  ...(
+    [
+      [
+        'rail',
+        'rail',
+        { east: -1300, north: 1100 },
+        { east: 1300, north: 1100 },
+        horizontal,
+        solid,
+      ],
+      ['ferry', 'ferry', { east: 650, north: 650 }, { east: 1250, north: 650 }, horizontal, dashed],
+      [
+        'runway',
+        'runway',
+        { east: 650, north: -450 },
+        { east: 1250, north: -450 },
+        horizontal,
+        solid,
+      ],
+      [
+        'taxiway',
+        'taxiway',
+        { east: 700, north: -700 },
+        { east: 1200, north: -700 },
+        horizontal,
+        solid,
+      ],
+    ] as const
+  ).map(([kind, key, from, to, across, share]): Kind => ({
+    layer: 'roads',
+    kind,
+    draws: `the ${key} line`,
+    points: along(from, to, 24),
+    colour: (s) => s.streets.transit[key]!.color,
+    under: (s) =>
+      kind === 'ferry'
+        ? s.water
+        : kind === 'taxiway'
+          ? s.streets.landuse.aerodrome!
+          : kind === 'runway'
+            ? s.streets.landuse.aerodrome!
+            : s.land,
+    share,
+    across,
+  })),
+  {
+    layer: 'roads',
+    kind: 'rail (subway)',
+    draws: 'the subway line, dashed and faint',
+    points: along({ east: -1380, north: -300 }, { east: -1380, north: -30 }, 24),
+    colour: (s) => blend(s.streets.transit.subway!.color, s.land, s.streets.tunnel.opacity),
+    under: land,
+    share: dashed,
+    across: vertical,
+  },
+  ...(
+    [
+      [
+        'country',
+        'country',
+        vertical,
+        { east: 1470, north: -1300 },
+        { east: 1470, north: -200 },
+        solid,
+      ],
+      [
+        'region',
+        'region',
+        horizontal,
+        { east: -1300, north: -1470 },
+        { east: 1300, north: -1470 },
+        dashed,
+      ],
+      [
+        'locality',
+        'local',
+        vertical,
+        { east: -1470, north: -300 },
+        { east: -1470, north: 500 },
+        dashed,
+      ],
+    ] as const
+  ).map(([kind, key, across, from, to, share]): Kind => ({
+    layer: 'boundaries',
+    kind,
+    draws: `the ${key} boundary`,
+    points: along(from, to, 24),
+    colour: (s) => s.streets.boundaries[key]!.color,
+    under: land,
+    share,
+    across,
+  })),
+];
+
+const townView = { width: 1000, height: 1000 };
+
+// The names of points, where they stand, and the label (or the dot) they are drawn with.
+const namedPoints: [string, Point, string][] = [
+  ['Quillbrook', { east: -360, north: 100 }, 'place'],
+  ['Southfield', { east: 900, north: -1150 }, 'neighbourhood'],
+  ['Mirror Lake', { east: 950, north: 850 }, 'water'],
+  ['Heron Isle', { east: 975, north: 405 }, 'island'],
+  ['Wend Café', { east: 150, north: 150 }, 'poi'],
+  ['Wend Café (its dot)', { east: 150, north: 150 }, 'dot'],
+  ['Quillbrook Station', { east: -600, north: 1100 }, 'poi'],
+];
+
+/** Whether a colour is drawn (to within a shade) in a box around a point, where its name goes. */
+async function near(page: Page, point: Point, colour: string): Promise<boolean> {
+  const { x, y } = pixelOf(point, townView);
+  const box = [];
+  for (let dx = -60; dx <= 60; dx += 1)
+    for (let dy = -10; dy <= 10; dy += 1) box.push({ x: x + dx, y: y + dy });
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const want = rgb(colour);
+  return (await tileColours(page, box)).some(
+    (c) => c !== 'none' && Math.hypot(...rgb(c).map((v, i) => v - want[i]!)) <= 12,
+  );
+}
+
+/**
+ * Which share of the points show a colour: at a point of an area, its pixel; on a line, the
+ * pixel of a short strip across it that comes closest, which must be at least half way from
+ * what is under the line to the line's colour (an antialiased thin line covers a pixel partly).
+ */
+async function shows(page: Page, kind: Kind, style: Style, exact = false): Promise<number> {
+  const colour = kind.colour(style);
+  const [dx, dy] = kind.across ?? [0, 0];
+  const steps = kind.across ? [-3, -2, -1, 0, 1, 2, 3] : [0];
+  const strips = kind.points.map((point) => {
+    const { x, y } = pixelOf(point, townView);
+    return steps.map((step) => ({ x: x + step * dx, y: y + step * dy }));
+  });
+  const colours = await tileColours(page, strips.flat());
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const distance = (a: string, b: string) => {
+    if (a === 'none' || b === 'none') return Infinity;
+    const [p, q] = [rgb(a), rgb(b)];
+    return Math.hypot(...p.map((v, i) => v - q[i]!));
+  };
+  const limit = Math.max(1, distance(colour, kind.under(style)) / 2);
+  let hits = 0;
+  for (let i = 0; i < strips.length; i++) {
+    const strip = colours.slice(i * steps.length, (i + 1) * steps.length);
+    const nearest = Math.min(...strip.map((c) => distance(c, colour)));
+    if (kind.across && !exact ? nearest <= limit : nearest === 0) hits++;
+  }
+  return hits / strips.length;
+}
+
+describe('every kind of the fixture town, at zoom 15', () => {
+  it.each(schemes)(
+    'paints each as its kind and names what a reader expects, in the $scheme style',
+    async ({ scheme }) => {
+      const style = styleFile(scheme);
+      const { page, offLoopback } = await openTown(scheme, townView);
+      const poll = { timeout: 20_000, interval: 200 };
+      // The tiles arrive one by one: polled until every kind shows as its own.
+      const misdrawn = async () => {
+        const wrong = [];
+        for (const kind of kinds) {
+          const share = await shows(page, kind, style);
+          if (share < kind.share[0] || share > kind.share[1])
+            wrong.push({ kind: `${kind.layer} ${kind.kind}: ${kind.draws}`, share });
+        }
+        return wrong;
+      };
+      await expect.poll(misdrawn, poll).toEqual([]);
+
+      // A railway is not drawn as a street: across it, a street's colour only where one crosses.
+      const rail = kinds.find((kind) => kind.kind === 'rail')!;
+      expect(
+        await shows(page, { ...rail, colour: (s) => s.streets.roads.minor!.color }, style, true),
+      ).toBeLessThan(0.1);
+
+      const labels = () =>
+        page.evaluate(() => {
+          const layer = (
+            window as never as {
+              vectorLayer(): {
+                labelers: {
+                  getIndex(
+                    z: number,
+                  ):
+                    | { tree: { all(): { indexedLabel: { deduplicationKey?: string } }[] } }
+                    | undefined;
+                };
+              };
+            }
+          ).vectorLayer();
+          const placed = layer.labelers.getIndex(15)?.tree.all() ?? [];
+          return [...new Set(placed.map((l) => l.indexedLabel.deduplicationKey))];
+        });
+      // Names of points are found by their colour around the point: each in its kind's own.
+      const named = async () => {
+        const missing = [];
+        for (const [name, point, key] of namedPoints) {
+          const colour = key === 'dot' ? style.streets.poi.color : style.streets.labels[key]!.color;
+          if (!(await near(page, point, colour))) missing.push(name);
+        }
+        return missing;
+      };
+      await expect.poll(named, poll).toEqual([]);
+      // Streets and rivers are named along them (the renderer keeps those names by text).
+      await expect
+        .poll(labels, poll)
+        .toEqual(expect.arrayContaining(['Ring Motorway', 'Hill Tunnel', 'Mill Brook']));
+      // Rail lines, ferries, lifts and runways carry no street names.
+      const placed = await labels();
+      for (const name of ['Northern Railway', 'Line 1', 'Lake Ferry', 'Wood Gondola', '09/27'])
+        expect(placed).not.toContain(name);
+      expect(offLoopback).toEqual([]);
+    },
+  );
 });

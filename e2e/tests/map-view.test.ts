@@ -133,6 +133,40 @@ function basemapColourAt(point: { x: number; y: number }): Promise<string> {
   }, point);
 }
 
+/** How many pixels of a box of the page show a colour (within a shade) on the basemap canvas. */
+function basemapShows(
+  box: { x: number; y: number; width: number; height: number },
+  colour: string,
+): Promise<number> {
+  return page.evaluate(
+    ({ box, colour }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '.leaflet-quilloraBasemap-pane canvas',
+      )!;
+      const rect = canvas.getBoundingClientRect();
+      const scale = canvas.width / rect.width;
+      const { data } = canvas
+        .getContext('2d')!
+        .getImageData(
+          Math.round((box.x - rect.left) * scale),
+          Math.round((box.y - rect.top) * scale),
+          Math.round(box.width * scale),
+          Math.round(box.height * scale),
+        );
+      const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (
+          data[i + 3] === 255 &&
+          Math.hypot(data[i]! - want[0]!, data[i + 1]! - want[1]!, data[i + 2]! - want[2]!) <= 12
+        )
+          count++;
+      return count;
+    },
+    { box, colour },
+  );
+}
+
 describe('map view in Chromium', () => {
   it('draws land in the style colour over water, across the antimeridian too', async () => {
     const center: [number, number] = [66, -179];
@@ -151,6 +185,40 @@ describe('map view in Chromium', () => {
     expect(await basemapColourAt(alaska)).toBe('#f4f1ea');
     expect(await basemapColourAt(pacific)).not.toBe('#f4f1ea');
   });
+
+  it.each([
+    { scheme: 'light', place: '#2b2620', country: '#574a6b' },
+    { scheme: 'dark', place: '#f5f1ea', country: '#cfc4e6' },
+  ] as const)(
+    'names the city it opens on and, zoomed out, the countries, in the $scheme style',
+    async ({ scheme, place, country }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      // Paris, as the city table has it, at street zoom: its dot at the middle, its name beside.
+      await openMap({ center: [48.85, 2.35], zoom: 15 });
+      await applyShippedStyle();
+      const beside = { x: 206, y: 392, width: 60, height: 16 };
+      const poll = { timeout: 15_000 };
+      await expect.poll(() => basemapShows(beside, place), poll).toBeGreaterThan(5);
+      // No country is named at street zoom.
+      expect(await basemapShows({ x: 0, y: 0, width: 400, height: 800 }, country)).toBe(0);
+
+      // The whole of South America at zoom 3: Brazil by name, and no city yet.
+      await page.evaluate(() => {
+        (window as never as { events: MapEvent[] }).events.length = 0;
+      });
+      await page.evaluate(() =>
+        (window as never as { moveCamera(...a: number[]): Promise<void> }).moveCamera(-15, -55, 3),
+      );
+      const brazil = pagePixelOf({ lat: -15, lng: -55 }, 3, -10, -53);
+      const around = { x: brazil.x - 60, y: brazil.y - 25, width: 120, height: 50 };
+      // Once the flight there has ended.
+      await page.waitForFunction(() =>
+        (window as never as { events: MapEvent[] }).events.some((e) => e.type === 'idle'),
+      );
+      await expect.poll(() => basemapShows(around, country), poll).toBeGreaterThan(5);
+      expect(await basemapShows({ x: 0, y: 0, width: 400, height: 800 }, place)).toBe(0);
+    },
+  );
 
   it('keeps a fractional zoom and reports an animated move until it rests', async () => {
     await openMap({ center: [34.9259433, 32.8458475], zoom: 10.63 });

@@ -4,5 +4,6 @@ export * from './functions';
 export * from './geo';
 export * from './json-text';
 export * from './requests';
+export * from './places';
 export * from './store-account';
 export * from './text';

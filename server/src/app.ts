@@ -33,6 +33,7 @@ import { checkBasemapFile, registerBasemap } from './http/basemap';
 import { registerCallables } from './http/callable';
 import { capConnections, connectionOptions } from './http/connections';
 import { nativeShellOrigins, registerCors } from './http/cors';
+import { registerPlaces } from './http/places';
 import { registerDevStore } from './http/dev-store';
 import { registerMetricsRoute, ServerMetrics } from './http/metrics';
 import { answersWithin, databaseCheckTimeoutMs, registerHealth } from './http/health';
@@ -311,7 +312,10 @@ export async function buildApp(
   ]);
   registerSettings(app, config);
   registerAppLinks(app, config);
-  if (config.pmtilesFile !== undefined) registerBasemap(app, config.pmtilesFile);
+  if (config.pmtilesFile !== undefined) {
+    registerBasemap(app, config.pmtilesFile);
+    await registerPlaces(app, config.pmtilesFile, app.log);
+  }
   if (development) registerDevStore(app, devStore, clock);
   if (development && config.benchFixedAnswerFile)
     await registerBenchFloor(app, config.benchFixedAnswerFile);

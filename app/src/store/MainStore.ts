@@ -15,6 +15,7 @@ import { MapPolling } from './map-polling';
 import { MapRegistry } from './map-registry';
 import { Navigation } from './navigation';
 import { expose, type Exposed } from './parts';
+import { PlaceSearch } from './place-search';
 import { Posting } from './posting';
 import { Safety } from './safety';
 import { Screens } from './screens';
@@ -57,7 +58,8 @@ export interface MainStore
     Exposed<Screens>,
     Exposed<Navigation>,
     Exposed<Backend>,
-    Exposed<Safety> {}
+    Exposed<Safety>,
+    Exposed<PlaceSearch> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MainStore {
@@ -80,6 +82,7 @@ export class MainStore {
       new Navigation(this),
       new Backend(this),
       new Safety(this),
+      new PlaceSearch(this),
     ];
     for (const part of parts) expose(this, part);
     this.startUp();

@@ -26,6 +26,9 @@ class RecordingController implements MapController {
   async animateCamera(position: CameraPosition): Promise<void> {
     this.cameraRequests.push(position);
   }
+  async findPlaces() {
+    return [];
+  }
 }
 
 /** Plays the map view: reports it created, once, as the view does after its first build. */

@@ -6,7 +6,7 @@ import { flushPromises, startStore } from './test-support';
 import type { MapController } from './types';
 
 function controller(animateCamera: (position: CameraPosition) => Promise<void>): MapController {
-  return { animateCamera, setMapStyle: async () => {} };
+  return { animateCamera, setMapStyle: async () => {}, findPlaces: async () => [] };
 }
 
 describe('start-up', () => {

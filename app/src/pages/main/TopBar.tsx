@@ -3,6 +3,7 @@ import {
   mdiCheckBold,
   mdiEmailOutline,
   mdiHomeOutline,
+  mdiMagnify,
   mdiPlusCircleOutline,
   mdiShareVariant,
 } from '@mdi/js';
@@ -41,7 +42,10 @@ function UserIcon({ signedIn }: { signedIn: boolean }) {
 
 const gap = (grow: number) => <span className="top-bar-gap" style={{ flexGrow: grow }} />;
 
-/** Home, user, mail, share, the loading indicator and the coins, apart in the ratio 1:2:2:2:50:50:1. */
+/**
+ * Home, user, mail, share, the loading indicator and the coins, apart in the ratio 1:2:2:2:50:50:1;
+ * beside share, two parts from it, find a place.
+ */
 export function TopBar({
   store,
   context,
@@ -83,6 +87,13 @@ export function TopBar({
         look.menuButtonLabel,
         <Icon path={mdiShareVariant} />,
         'Share',
+      )}
+      {gap(2)}
+      {menuButton(
+        () => void store.placeSearchOpen(context),
+        look.menuButtonLabel,
+        <Icon path={mdiMagnify} />,
+        'Find a place',
       )}
       {gap(50)}
       <span className="spinner-slot">

@@ -36,6 +36,7 @@ export const popupBodies: { readonly [K in PopupBodyKind]: BodyComponent<K> | La
   coinPacks: later(() => import('../coins/CoinPacksBody').then((m) => m.CoinPacksBody)),
   choiceList: later(() => import('../safety/ChoiceListBody').then((m) => m.ChoiceListBody)),
   account: later(() => import('../safety/AccountBody').then((m) => m.AccountBody)),
+  placeSearch: later(() => import('../places/PlaceSearchBody').then((m) => m.PlaceSearchBody)),
 };
 
 const isLater = (entry: Entry): entry is Later<PopupBodyKind> =>

@@ -1,5 +1,13 @@
 import 'leaflet/dist/leaflet.css';
 import './mapView.css';
+import {
+  foundPlacesSchema,
+  maxPlaceResults,
+  placeMatchRank,
+  placeSearchKey,
+  placesPath,
+  type FoundPlace,
+} from '@quillora/protocol';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadWorldShapes, worldFirstPainted } from './basemap';
 import { LeafletMap } from './leafletMap';
@@ -33,6 +41,11 @@ export function loadDarkMapStyle(): Promise<string> {
 
 const darkScheme = '(prefers-color-scheme: dark)';
 
+/** The latitude of a unit-square Web Mercator y (0 at the north edge). */
+function latitudeOf(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+}
+
 /**
  * The controller outlives the Leaflet map it drives: React may unmount and mount the map again
  * (strict mode does so on purpose), and the style given once must then reach the new map too.
@@ -46,6 +59,11 @@ class ViewController implements MapController {
   private dark: MapStyle | null = null;
   private isDark = false;
   darkRequested = false;
+  /** Where this view's names come from: its world shapes, and the archive it draws. */
+  sources: { loadShapes: (() => Promise<WorldShapes>) | null; basemapUrl: string | null } = {
+    loadShapes: null,
+    basemapUrl: null,
+  };
 
   attach(map: LeafletMap): void {
     this.map = map;
@@ -71,6 +89,45 @@ class ViewController implements MapController {
   async animateCamera(position: CameraPosition): Promise<void> {
     if (this.map === null) throw new Error('the map view is gone');
     this.map.moveCamera(position);
+  }
+
+  async findPlaces(query: string, limit: number): Promise<readonly FoundPlace[]> {
+    const key = placeSearchKey(query);
+    if (key === '') return [];
+    const [countries, archive] = await Promise.all([
+      this.countries(key),
+      this.archivePlaces(query, Math.min(limit, maxPlaceResults)),
+    ]);
+    return [...countries, ...archive];
+  }
+
+  private async countries(key: string): Promise<FoundPlace[]> {
+    const shapes = await this.sources.loadShapes?.().catch(() => null);
+    if (!shapes) return [];
+    return shapes.countries
+      .filter((country) => placeMatchRank(placeSearchKey(country.name), key) !== null)
+      .map((country) => ({
+        name: country.name,
+        kind: 'country',
+        latitude: latitudeOf(country.y),
+        longitude: country.x * 360 - 180,
+      }));
+  }
+
+  private async archivePlaces(query: string, limit: number): Promise<FoundPlace[]> {
+    const { basemapUrl } = this.sources;
+    if (basemapUrl === null) return [];
+    try {
+      // The route sits beside the archive, on the server that serves it.
+      const url = new URL(placesPath, new URL(basemapUrl, location.href));
+      url.searchParams.set('q', query);
+      url.searchParams.set('limit', String(limit));
+      const response = await fetch(url);
+      if (!response.ok) return [];
+      return foundPlacesSchema.parse(await response.json()).places;
+    } catch {
+      return [];
+    }
   }
 
   private redraw(): void {
@@ -124,6 +181,7 @@ export function LeafletMapView({
     let controller = controllerRef.current;
     const isFirstMount = controller === null;
     controller ??= controllerRef.current = new ViewController();
+    controller.sources = { loadShapes: shapes, basemapUrl: first.basemapUrl ?? null };
     controller.attach(map);
     if (isFirstMount) first.onCreated(controller);
 

@@ -1,6 +1,8 @@
 import * as L from 'leaflet';
 import worldAtlasUrl from 'world-atlas/countries-50m.json?url';
+import cityRows from '../../store/data/cities.json';
 import type { MapStyle } from './mapStyle';
+import { cityNames, placeNames, type WorldName } from './worldNames';
 import {
   mercator,
   worldShapesFromTopology,
@@ -22,6 +24,20 @@ export function loadWorldShapes(): Promise<WorldShapes> {
 }
 
 let loading: Promise<WorldShapes> | null = null;
+
+// The cities a first start opens the map at (the app's city table) are the world map's city
+// names, so that the first screen names the city it shows.
+let cities: WorldName[] | null = null;
+function worldCities(): WorldName[] {
+  cities ??= cityNames(
+    (cityRows as { city_name: string; latitude: number; longitude: number }[]).map((row) => ({
+      name: row.city_name,
+      latitude: row.latitude,
+      longitude: row.longitude,
+    })),
+  );
+  return cities;
+}
 
 async function fetchWorldShapes(): Promise<WorldShapes> {
   const response = await fetch(worldAtlasUrl);
@@ -71,6 +87,11 @@ function canvasAvailable(): boolean {
   return document.createElement('canvas').getContext?.('2d') != null;
 }
 
+/** Cities on the world map: a little smaller than the street map's town names, never under 11. */
+function cityFontSize(placeSize: number): number {
+  return Math.max(11, Math.round(placeSize * 0.8));
+}
+
 /** Points closer than this to the last drawn one (in pixels) are skipped: invisible detail. */
 const minStep = 0.5;
 
@@ -110,6 +131,8 @@ export class Basemap {
   private readonly renderer: WorldRenderer;
   private style: MapStyle;
   private shapes: WorldShapes | null = null;
+  /** Names' widths in pixels by font and text, measured once: a paint places hundreds. */
+  private readonly widths = new Map<string, number>();
   /** Whether land can be painted here at all; without it the shapes need not be loaded. */
   readonly canPaint: boolean;
 
@@ -137,6 +160,7 @@ export class Basemap {
 
   applyStyle(style: MapStyle): void {
     this.style = style;
+    this.widths.clear();
     this.map.getContainer().style.background = style.water;
     this.repaint();
   }
@@ -208,6 +232,7 @@ export class Basemap {
               trace(ctx, shape.rings[0]!, shift, scale, origin.x, origin.y, false);
         ctx.stroke();
       }
+      this.paintNames(ctx, view, scale, origin);
       if (worldPainted !== null) {
         worldPainted();
         worldPainted = null;
@@ -215,6 +240,57 @@ export class Basemap {
       }
     }
     ctx.restore();
+  }
+
+  /** Country and city names in the style's label fonts and colours, each over a halo. */
+  private paintNames(
+    ctx: CanvasRenderingContext2D,
+    view: { minX: number; maxX: number; minY: number; maxY: number },
+    scale: number,
+    origin: L.Point,
+  ): void {
+    const { country, place } = this.style.streets.labels;
+    const fonts = {
+      country: `${country.weight} ${country.size}px ${country.font}`,
+      city: `${place.weight} ${cityFontSize(place.size)}px ${place.font}`,
+    };
+    const sizes = { country: country.size, city: cityFontSize(place.size) };
+    const width = (name: WorldName) => {
+      const key = `${fonts[name.kind]}|${name.name}`;
+      let measured = this.widths.get(key);
+      if (measured === undefined) {
+        ctx.font = fonts[name.kind];
+        measured = ctx.measureText(name.name).width;
+        this.widths.set(key, measured);
+      }
+      return measured;
+    };
+    const names = [...(this.shapes?.countries ?? []), ...worldCities()];
+    const placed = placeNames(names, this.map.getZoom(), view, scale, origin, width, (kind) =>
+      Math.ceil(sizes[kind] * 1.2),
+    );
+    ctx.textBaseline = 'middle';
+    ctx.lineJoin = 'round';
+    for (const kind of ['country', 'city'] as const) {
+      const label = kind === 'country' ? country : place;
+      ctx.font = fonts[kind];
+      ctx.textAlign = kind === 'country' ? 'center' : 'left';
+      ctx.strokeStyle = label.halo;
+      ctx.lineWidth = 3;
+      ctx.fillStyle = label.color;
+      for (const name of placed) {
+        if (name.kind !== kind) continue;
+        const x = kind === 'city' ? name.x + 6 : name.x;
+        if (kind === 'city') {
+          ctx.beginPath();
+          ctx.arc(name.x, name.y, 2.5, 0, 2 * Math.PI);
+          ctx.stroke();
+          ctx.fill();
+        }
+        ctx.strokeText(name.name, x, name.y);
+        ctx.fillText(name.name, x, name.y);
+      }
+    }
   }
 
   private paintGraticule(

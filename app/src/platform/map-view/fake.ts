@@ -1,3 +1,4 @@
+import type { FoundPlace } from '@quillora/protocol';
 import type { CameraPosition, MapController } from './types';
 
 /** Records what the application asks of the map; a test sets `styleError` to make styles fail. */
@@ -13,5 +14,14 @@ export class FakeMapController implements MapController {
 
   async animateCamera(position: CameraPosition): Promise<void> {
     this.cameraRequests.push(position);
+  }
+
+  /** What the map finds beside the city table (countries, an archive's places); a test sets it. */
+  places: readonly FoundPlace[] = [];
+  readonly placeQueries: string[] = [];
+
+  async findPlaces(query: string): Promise<readonly FoundPlace[]> {
+    this.placeQueries.push(query);
+    return this.places;
   }
 }

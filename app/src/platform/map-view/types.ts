@@ -1,3 +1,5 @@
+import type { FoundPlace } from '@quillora/protocol';
+
 /**
  * The map's value types. A coordinate pair is normalised on construction, as every map view
  * expects: the latitude clamped to [-90, 90], the longitude wrapped into [-180, 180).
@@ -199,6 +201,12 @@ export interface MapController {
   setMapStyle(json: string): Promise<void>;
   /** Starts moving the camera; resolves once the view has taken the request, not when the move ends. */
   animateCamera(position: CameraPosition): Promise<void>;
+  /**
+   * The places of this map whose name matches a query (accents and case aside), unordered: the
+   * world's countries, and, when the map draws a served archive, its places as the server finds
+   * them (at most `limit` of those). A server that cannot be reached gives the countries alone.
+   */
+  findPlaces(query: string, limit: number): Promise<readonly FoundPlace[]>;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Feature, FeatureCollection, MultiLineString, Polygon, Position } f
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { z } from '../../zod';
+import { countryName, type WorldName } from './worldNames';
 
 /**
  * A shape ready to draw: its rings (or lines) as Web Mercator coordinates of the unit square,
@@ -16,10 +17,11 @@ export interface PackedShape {
   maxY: number;
 }
 
-/** The world as the basemap draws it: land to fill and country borders to stroke. */
+/** The world as the basemap draws it: land to fill, country borders to stroke, their names. */
 export interface WorldShapes {
   land: PackedShape[];
   borders: PackedShape[];
+  countries: WorldName[];
 }
 
 /** Just enough of a TopoJSON file to know it is a world-atlas file with the two objects used. */
@@ -127,5 +129,12 @@ export function worldShapesFromTopology(json: unknown): WorldShapes {
   const countries = topology.objects.countries as GeometryCollection;
   const borderMesh = mesh(topology, countries, (a, b) => a !== b) as MultiLineString;
   const borders = borderMesh.coordinates.map((line) => pack([unwrapLongitudes(line)]));
-  return { land, borders };
+  const countryCollection = feature(topology, countries) as FeatureCollection;
+  const names = countryCollection.features.flatMap((country) => {
+    const name: unknown = country.properties?.name;
+    if (typeof name !== 'string') return [];
+    const placed = countryName(name, polygons({ type: 'FeatureCollection', features: [country] }));
+    return placed === null ? [] : [placed];
+  });
+  return { land, borders, countries: names };
 }
