@@ -50,9 +50,59 @@ const noImportInto = {
     };
   },
 };
+/**
+ * One naming rule for files: PascalCase for a file whose main export is a class or a component
+ * (it exports a declaration of the file's own name), kebab-case for the rest; a server function's
+ * folder and its test carry the function's name.
+ */
+const fileName = {
+  meta: { type: 'suggestion', schema: [] },
+  create(context) {
+    const path = relative(root, context.filename);
+    const base = path.split(sep).pop();
+    const stem = base.replace(/(\.test)?(\.d)?\.(tsx?|mjs|js)$/, '');
+    const isTest = /\.test\.(tsx?|mjs|js)$/.test(base);
+    const kebab = /^[a-z0-9]+(-[a-z0-9]+)*(\.[a-z0-9]+(-[a-z0-9]+)*)*$/;
+    const pascal = /^[A-Z][A-Za-z0-9]*$/;
+    const functionFolder = /^server\/src\/functions\/(user[A-Za-z]+)\//.exec(
+      path.split(sep).join('/'),
+    );
+    return {
+      Program(node) {
+        if (kebab.test(stem) || (functionFolder && stem === functionFolder[1] && isTest)) return;
+        if (pascal.test(stem)) {
+          if (isTest) return;
+          const names = node.body.flatMap((statement) => {
+            const declaration =
+              statement.type === 'ExportNamedDeclaration' ||
+              statement.type === 'ExportDefaultDeclaration'
+                ? statement.declaration
+                : null;
+            if (!declaration) return [];
+            if (declaration.id) return [declaration.id.name];
+            return (declaration.declarations ?? []).map((d) => d.id?.name);
+          });
+          if (names.includes(stem)) return;
+          context.report({
+            node,
+            message: `A PascalCase file exports a class or component named ${stem}; name the rest in kebab-case.`,
+          });
+          return;
+        }
+        context.report({
+          node,
+          message: `Name ${base} in kebab-case (or PascalCase for a class or component).`,
+        });
+      },
+    };
+  },
+};
+
 // One rule under two names, so that a folder's restriction adds to its parent's instead of
 // replacing its options.
-const layers = { rules: { 'not-into-app': noImportInto, 'not-into-http': noImportInto } };
+const layers = {
+  rules: { 'not-into-app': noImportInto, 'not-into-http': noImportInto, 'file-name': fileName },
+};
 
 export default tseslint.config(
   {
@@ -183,5 +233,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    plugins: { layers },
+    rules: { 'layers/file-name': 'error' },
   },
 );

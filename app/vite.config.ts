@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { markerIconPacks } from './build/markerIconPacks.ts';
+import { markerIconPacks } from './build/marker-icon-packs.ts';
 
 /** The map's water, the colour the app opens on: the installed app's splash and title bar. */
 const themeColour = '#aadaff';

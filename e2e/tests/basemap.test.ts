@@ -298,7 +298,7 @@ describe('the vector basemap over the fixture town, at zoom 15', () => {
 // Every kind the fixture town holds beyond its streets, each where the fixture's GeoJSON puts it
 // (metres east and north of the centre), with what the style draws for it. The colours are read
 // from the style files themselves; the whole list of the schema's kinds and what each is drawn
-// as is the table of vectorStyle.test.ts.
+// as is the table of vector-style.test.ts.
 type Style = {
   land: string;
   water: string;

@@ -6,7 +6,7 @@ import { flushPromises, startStore } from '../store/test-support';
 import { ReDrawNotification } from '../store/values';
 import { offlineText } from './main/OfflineBanner';
 import { Overlay, hintText } from './main/Overlay';
-import { PageContext } from './main/pageContext';
+import { PageContext } from './main/PageContext';
 import { PopupLayer } from './popups/PopupLayer';
 import { act, render } from './test-support';
 

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import type { MainStore } from '../store/MainStore';
 import { MapRegion } from './main/MapRegion';
 import { Overlay } from './main/Overlay';
-import { PageContext } from './main/pageContext';
+import { PageContext } from './main/PageContext';
 import { PopupLayer } from './popups/PopupLayer';
-import './mainPage.css';
+import './main-page.css';
 
 /**
  * The only screen: the map, the controls over it and the dialogs over both. The controls come

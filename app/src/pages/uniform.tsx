@@ -2,7 +2,7 @@
 // callers know, returning an element, so that call sites read like the operations they stand for.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { PopupButton, PopupIcon } from '../store/navigation';
-import { assetUrl } from './assetUrl';
+import { assetUrl } from './asset-url';
 import { defaultBorderForButton, look } from './look';
 import './theme.css';
 import './uniform.css';

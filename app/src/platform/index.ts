@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { NativePurchases } from '@capgo/native-purchases';
 import { createDeviceInfo, createPackageInfo } from './app-info/capacitor';
 import { markerIconPacks } from 'virtual:marker-icon-packs';
-import { iconPackDensity } from './assets/iconPack';
+import { iconPackDensity } from './assets/icon-pack';
 import { createFetchAssets } from './assets/web';
 import { worldFirstPainted } from './map-view/basemap';
 import { createWebClipboard } from './clipboard/web';

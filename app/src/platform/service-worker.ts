@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { markerIconPacks } from 'virtual:marker-icon-packs';
-import { iconPackDensity } from './assets/iconPack';
+import { iconPackDensity } from './assets/icon-pack';
 
 /**
  * Registers the service worker that lets the built app open without a network

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { appIconImages, faviconSizes, nativeImages } from './appIcon';
+import { appIconImages, faviconSizes, nativeImages } from './app-icon';
 import { icoFromPngs, pngSize as pngHeaderSize, readIco } from './ico';
 import {
   badgeBox,
@@ -13,7 +13,7 @@ import {
   markerDesigns,
   markerNames,
   rasterScale,
-} from './iconDesign';
+} from './icon-design';
 import { markerCodes } from '@quillora/protocol';
 import { markerNames as appMarkerNames } from '../../../app/src/store/logic/marker-names';
 

@@ -16,8 +16,8 @@ import {
   markerNamesSource,
   markerSvg,
   rasterScale,
-} from './iconDesign';
-import { appIconImages, appIconSvg, faviconSizes, nativeImages } from './appIcon';
+} from './icon-design';
+import { appIconImages, appIconSvg, faviconSizes, nativeImages } from './app-icon';
 import { icoFromPngs } from './ico';
 import { rasterise, type RasterJob } from './rasterise';
 

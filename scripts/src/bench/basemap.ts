@@ -38,7 +38,7 @@ import * as L from 'leaflet';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LeafletMapView } from '/src/platform/map-view/LeafletMapView.tsx';
-import { parseMapStyle } from '/src/platform/map-view/mapStyle.ts';
+import { parseMapStyle } from '/src/platform/map-view/map-style.ts';
 import { CameraPosition, LatLng, MarkerIcon, createMarker, standardMapOptions } from '/src/platform/map-view/types.ts';
 
 L.Map.addInitHook(function () { window.leafletMap = this; });

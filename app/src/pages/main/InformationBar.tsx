@@ -7,7 +7,7 @@ import { look } from '../look';
 import { SelectedPostActions } from '../safety/SelectedPostActions';
 import { uniformTextInfo } from '../uniform';
 import { Icon } from './Icon';
-import type { PageContext } from './pageContext';
+import type { PageContext } from './PageContext';
 
 /**
  * The selected message: title, text and remaining lifetime. An observer of its own: it renders

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { LeafletMapView } from '../../platform/map-view/LeafletMapView';
 import type { MainStore } from '../../store/MainStore';
-import type { PageContext } from './pageContext';
+import type { PageContext } from './PageContext';
 
 /** The map under everything; rebuilt on a forced redraw, a change of selection or of the bar's size. */
 export const MapRegion = observer(function MapRegion({

@@ -4,7 +4,7 @@ import type { MainStore } from '../../store/MainStore';
 import { uniformText } from '../uniform';
 import { InformationBar } from './InformationBar';
 import { OfflineBanner } from './OfflineBanner';
-import type { PageContext } from './pageContext';
+import type { PageContext } from './PageContext';
 import { TopBar } from './TopBar';
 
 export const hintText = 'Touch the map for a few moments to place a Social Message.';

@@ -8,12 +8,12 @@ import {
   mdiShareVariant,
 } from '@mdi/js';
 import type { MainStore } from '../../store/MainStore';
-import { assetUrl } from '../assetUrl';
+import { assetUrl } from '../asset-url';
 import { look } from '../look';
 import { AccountButton } from '../safety/AccountButton';
 import { menuButton, uniformTextInfo } from '../uniform';
 import { Icon } from './Icon';
-import type { PageContext } from './pageContext';
+import type { PageContext } from './PageContext';
 
 interface TopBarProps {
   store: MainStore;

@@ -7,7 +7,7 @@ import type { Popup } from '../../store/navigation';
 import { look } from '../look';
 import { uniformPopupButton } from '../uniform';
 import { renderPopupBody } from './bodies';
-import { useBrowserBack } from './useBrowserBack';
+import { useBrowserBack } from './use-browser-back';
 import './popups.css';
 
 export const PopupLayer = observer(function PopupLayer({ store }: { store: MainStore }) {

@@ -3,7 +3,7 @@ import { mdiCardAccountDetailsOutline } from '@mdi/js';
 import { observer } from 'mobx-react-lite';
 import type { MainStore } from '../../store/MainStore';
 import { Icon } from '../main/Icon';
-import type { PageContext } from '../main/pageContext';
+import type { PageContext } from '../main/PageContext';
 import { menuButton } from '../uniform';
 
 export const AccountButton = observer(function AccountButton({

@@ -2,7 +2,7 @@
 // only by their sign-in) and unless the post is known to be the user's own.
 import { observer } from 'mobx-react-lite';
 import type { MainStore } from '../../store/MainStore';
-import type { PageContext } from '../main/pageContext';
+import type { PageContext } from '../main/PageContext';
 import './safety.css';
 
 export const SelectedPostActions = observer(function SelectedPostActions({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake';
 import { flushPromises, startStore } from '../../store/test-support';
 import { Overlay } from '../main/Overlay';
-import { PageContext } from '../main/pageContext';
+import { PageContext } from '../main/PageContext';
 import { PopupLayer } from '../popups/PopupLayer';
 import { act, render } from '../test-support';
 

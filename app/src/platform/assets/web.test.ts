@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../store/test-support';
-import { writeIconPack } from './iconPack';
+import { writeIconPack } from './icon-pack';
 import { createFetchAssets, isStillPngOfWidth, taskQueue } from './web';
 
 afterEach(() => vi.unstubAllGlobals());

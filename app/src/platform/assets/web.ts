@@ -1,5 +1,5 @@
 import { pngSize } from '../map-view/types';
-import { readIconPack } from './iconPack';
+import { readIconPack } from './icon-pack';
 import type { AssetService } from './types';
 
 export interface FetchAssetsOptions {

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LeafletMapView } from './LeafletMapView';
-import { defaultMapStyle } from './mapStyle';
+import { defaultMapStyle } from './map-style';
 import { addedPerRender } from './MarkerList';
 import {
   CameraPosition,

@@ -1,5 +1,5 @@
 import 'leaflet/dist/leaflet.css';
-import './mapView.css';
+import './map-view.css';
 import {
   foundPlacesSchema,
   maxPlaceResults,
@@ -10,11 +10,11 @@ import {
 } from '@quillora/protocol';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { loadWorldShapes, worldFirstPainted } from './basemap';
-import { LeafletMap } from './leafletMap';
-import { parseMapStyle, type MapStyle } from './mapStyle';
+import { LeafletMap } from './LeafletMap';
+import { parseMapStyle, type MapStyle } from './map-style';
 import { MarkerList } from './MarkerList';
 import type { CameraPosition, MapController, MapViewOptions, Marker } from './types';
-import type { WorldShapes } from './worldShapes';
+import type { WorldShapes } from './world-shapes';
 
 export interface LeafletMapViewProps {
   options: MapViewOptions;

@@ -1,14 +1,14 @@
 import * as L from 'leaflet';
 import worldAtlasUrl from 'world-atlas/countries-50m.json?url';
 import cityRows from '../../store/data/cities.json';
-import type { MapStyle } from './mapStyle';
-import { cityNames, placeNames, type WorldName } from './worldNames';
+import type { MapStyle } from './map-style';
+import { cityNames, placeNames, type WorldName } from './world-names';
 import {
   mercator,
   worldShapesFromTopology,
   type PackedShape,
   type WorldShapes,
-} from './worldShapes';
+} from './world-shapes';
 
 /**
  * The built-in world map: the world-atlas file (Natural Earth, 1:50m) is fetched from the

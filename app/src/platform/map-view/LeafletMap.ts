@@ -1,9 +1,9 @@
 import * as L from 'leaflet';
 import { Basemap } from './basemap';
 import { flightSeconds } from './flight';
-import { attachLongPress, type LongPressBinding, type ScreenPoint } from './longPress';
-import { MarkerLayer } from './markerLayer';
-import { defaultMapStyle, type MapStyle } from './mapStyle';
+import { attachLongPress, type LongPressBinding, type ScreenPoint } from './long-press';
+import { MarkerLayer } from './MarkerLayer';
+import { defaultMapStyle, type MapStyle } from './map-style';
 import {
   CameraPosition,
   LatLng,
@@ -12,8 +12,8 @@ import {
   type MapViewOptions,
   type Marker,
 } from './types';
-import { VectorBasemap } from './vectorBasemap';
-import type { WorldShapes } from './worldShapes';
+import { VectorBasemap } from './VectorBasemap';
+import type { WorldShapes } from './world-shapes';
 
 export interface LeafletMapServices {
   /** Where the world shapes come from; null draws water only. */

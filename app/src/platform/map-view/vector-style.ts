@@ -10,7 +10,7 @@ import {
   type LabelRule,
   type PaintRule,
 } from 'protomaps-leaflet';
-import { widthAtZoom, type Line, type MapStyle } from './mapStyle';
+import { widthAtZoom, type Line, type MapStyle } from './map-style';
 
 /*
  * The layers and kinds of the tile schema of the public planet builds of the vector tile archive

@@ -1,7 +1,7 @@
 import type * as L from 'leaflet';
-import type { MapStyle } from './mapStyle';
+import type { MapStyle } from './map-style';
 import type { ArchiveFacts } from './attribution';
-import type { ProtomapsLayer } from './vectorLayer';
+import type { ProtomapsLayer } from './vector-layer';
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -33,7 +33,7 @@ export class VectorBasemap {
   ) {
     // The renderer and the archive reader come in a module of their own, loaded with the
     // archive's header: the world shapes draw without them.
-    import('./vectorLayer')
+    import('./vector-layer')
       .then(async (vector) => {
         const archive = vector.openArchive(new URL(url, document.baseURI).href);
         const facts = await vector.readArchiveFacts(archive);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { defaultMapStyle, parseMapStyle } from './mapStyle';
+import { defaultMapStyle, parseMapStyle } from './map-style';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const styleFile = (name: string) =>

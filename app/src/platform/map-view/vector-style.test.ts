@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultMapStyle, widthAtZoom } from './mapStyle';
+import { defaultMapStyle, widthAtZoom } from './map-style';
 import { attributionText } from './attribution';
-import { drawnAs, placeLabelSize, type Drawn } from './vectorStyle';
+import { drawnAs, placeLabelSize, type Drawn } from './vector-style';
 
 describe('attributionText', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The marker icons travel as one file per screen density: a short index of the codes and their
 // lengths, then every icon's own PNG bytes one after the other. Taking an icon out is a slice of
 // the file, with nothing decoded or encoded again. The build makes the packs from the icons' own
-// files (app/build/markerIconPacks.ts) and names each after its content, so that a new design is
+// files (app/build/marker-icon-packs.ts) and names each after its content, so that a new design is
 // a new file that no cache holds yet.
 //
 // Layout, big-endian: "QIP1"; the icon count (u16); per icon, the code's length in bytes (u8), the

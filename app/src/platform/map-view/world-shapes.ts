@@ -2,7 +2,7 @@ import type { Feature, FeatureCollection, MultiLineString, Polygon, Position } f
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { z } from '../../zod';
-import { countryName, type WorldName } from './worldNames';
+import { countryName, type WorldName } from './world-names';
 
 /**
  * A shape ready to draw: its rings (or lines) as Web Mercator coordinates of the unit square,

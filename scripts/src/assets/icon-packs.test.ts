@@ -16,9 +16,9 @@ import {
   markersFolder,
   scalePngDown,
   type MarkerIconPack,
-} from '../../../app/build/markerIconPacks';
-import { readIconPack } from '../../../app/src/platform/assets/iconPack';
-import { markerBox } from './iconDesign';
+} from '../../../app/build/marker-icon-packs';
+import { readIconPack } from '../../../app/src/platform/assets/icon-pack';
+import { markerBox } from './icon-design';
 
 const pixels = (png: Uint8Array) => {
   const image = decode(png);

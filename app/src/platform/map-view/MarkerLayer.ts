@@ -7,7 +7,7 @@ import {
   type Sprite,
   type SpritePart,
 } from './icons';
-import { infoWindowContent } from './infoWindow';
+import { infoWindowContent } from './info-window';
 import type { Marker, MapInsets } from './types';
 
 interface Entry {

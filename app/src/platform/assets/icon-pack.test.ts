@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconPackDensity, readIconPack, writeIconPack } from './iconPack';
+import { iconPackDensity, readIconPack, writeIconPack } from './icon-pack';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MarkerLayer } from './markerLayer';
+import { MarkerLayer } from './MarkerLayer';
 import { LatLng, MarkerIcon, createMarker, type Marker } from './types';
 import { givePhoneSize } from './test-support';
 

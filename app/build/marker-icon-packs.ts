@@ -15,7 +15,7 @@ import {
   iconPackDensities,
   writeIconPack,
   type IconPackDensity,
-} from '../src/platform/assets/iconPack.ts';
+} from '../src/platform/assets/icon-pack.ts';
 // By path, not by package name: Vite loads its config's own imports from packages as they are
 // published, and the protocol's package is TypeScript source.
 import { markerCodes } from '../../protocol/src/catalog.ts';

@@ -1,11 +1,11 @@
-// The vector basemap's renderer and archive reader: loaded by vectorBasemap.ts only when an
+// The vector basemap's renderer and archive reader: loaded by VectorBasemap.ts only when an
 // archive is configured, so that the map's first draw does not wait for them.
 import * as L from 'leaflet';
 import { PMTiles } from 'pmtiles';
 import { leafletLayer } from 'protomaps-leaflet';
-import type { MapStyle } from './mapStyle';
+import type { MapStyle } from './map-style';
 import { attributionText, type ArchiveFacts } from './attribution';
-import { vectorLabelRules, vectorPaintRules } from './vectorStyle';
+import { vectorLabelRules, vectorPaintRules } from './vector-style';
 
 export type ProtomapsLayer = ReturnType<typeof leafletLayer>;
 

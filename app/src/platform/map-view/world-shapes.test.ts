@@ -6,7 +6,7 @@ import {
   unwrapLongitudes,
   worldShapesFromTopology,
   type PackedShape,
-} from './worldShapes';
+} from './world-shapes';
 
 const atlas: unknown = JSON.parse(
   readFileSync(createRequire(import.meta.url).resolve('world-atlas/countries-50m.json'), 'utf8'),

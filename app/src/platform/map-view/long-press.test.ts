@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LongPressRecogniser, longPressTiming, type ScreenPoint } from './longPress';
+import { LongPressRecogniser, longPressTiming, type ScreenPoint } from './long-press';
 
 /** The recogniser on a manual clock: `advance` runs whatever fell due. */
 function recogniser() {
