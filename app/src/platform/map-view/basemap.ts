@@ -2,13 +2,9 @@ import * as L from 'leaflet';
 import worldAtlasUrl from 'world-atlas/countries-50m.json?url';
 import cityRows from '../../store/data/cities.json';
 import type { MapStyle } from './map-style';
+import { mercator } from './projection';
 import { cityNames, placeNames, type WorldName } from './world-names';
-import {
-  mercator,
-  worldShapesFromTopology,
-  type PackedShape,
-  type WorldShapes,
-} from './world-shapes';
+import { worldShapesFromTopology, type PackedShape, type WorldShapes } from './world-shapes';
 
 /**
  * The built-in world map: the world-atlas file (Natural Earth, 1:50m) is fetched from the

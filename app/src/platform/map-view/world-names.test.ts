@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { cityNames, placeNames, type WorldName } from './world-names';
-import { mercator, worldShapesFromTopology } from './world-shapes';
+import { mercator } from './projection';
+import { worldShapesFromTopology } from './world-shapes';
 
 const atlas: unknown = JSON.parse(
   readFileSync(createRequire(import.meta.url).resolve('world-atlas/countries-50m.json'), 'utf8'),

@@ -1,5 +1,5 @@
 import type { Polygon } from 'geojson';
-import { mercator, unwrapLongitudes } from './world-shapes';
+import { mercator, unwrapLongitudes } from './projection';
 
 /**
  * A name on the built-in world map, at its unit-square Web Mercator position (as the shapes'

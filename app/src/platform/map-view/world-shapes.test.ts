@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import {
-  mercator,
-  unwrapLongitudes,
-  worldShapesFromTopology,
-  type PackedShape,
-} from './world-shapes';
+import { mercator, unwrapLongitudes } from './projection';
+import { worldShapesFromTopology, type PackedShape } from './world-shapes';
 
 const atlas: unknown = JSON.parse(
   readFileSync(createRequire(import.meta.url).resolve('world-atlas/countries-50m.json'), 'utf8'),

@@ -2,6 +2,7 @@ import type { Feature, FeatureCollection, MultiLineString, Polygon, Position } f
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { z } from '../../zod';
+import { mercator, unwrapLongitudes } from './projection';
 import { countryName, type WorldName } from './world-names';
 
 /**
@@ -33,35 +34,6 @@ const worldTopologySchema = z.looseObject({
     countries: z.looseObject({ type: z.literal('GeometryCollection') }),
   }),
 });
-
-/** Where Web Mercator ends, north and south: the square's edge. */
-const maxLatitude = 85.0511287798;
-
-/** The unit-square Web Mercator position of a coordinate pair (longitude not wrapped). */
-export function mercator(longitude: number, latitude: number): [number, number] {
-  const lat = (Math.max(-maxLatitude, Math.min(maxLatitude, latitude)) * Math.PI) / 180;
-  const y = 0.5 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI);
-  return [longitude / 360 + 0.5, y];
-}
-
-/**
- * A ring or line that crosses the antimeridian jumps from about +180 to about -180 (or back)
- * between two points, which a flat map draws as a stripe across the whole world. Shifting the
- * following points by 360 degrees keeps every step short, so the shape continues past ±180.
- */
-export function unwrapLongitudes(points: readonly Position[]): Position[] {
-  let shift = 0;
-  let previous: number | undefined;
-  return points.map(([longitude, latitude]) => {
-    const lng = longitude!;
-    if (previous !== undefined) {
-      if (lng - previous > 180) shift -= 360;
-      else if (lng - previous < -180) shift += 360;
-    }
-    previous = lng;
-    return [lng + shift, latitude!];
-  });
-}
 
 /**
  * A ring around a pole (Antarctica's) ends 360 degrees from where it began once unwrapped; it is
