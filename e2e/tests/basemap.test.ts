@@ -153,6 +153,19 @@ async function openTown(scheme: 'light' | 'dark', viewport = { width: 400, heigh
   return { page, offLoopback, ranges };
 }
 
+/**
+ * What the tests read of the page's protomaps-leaflet layer: the features under a point, and the
+ * labels placed at a zoom. Only a type: the page scripts that use it run in the page.
+ */
+type VectorLayerProbe<Picked> = {
+  queryTileFeaturesDebug(lng: number, lat: number): Map<string, Picked[]>;
+  labelers: {
+    getIndex(
+      z: number,
+    ): { tree: { all(): { indexedLabel: { deduplicationKey?: string } }[] } } | undefined;
+  };
+};
+
 /** Where a point of the town is on the page (the page's centre on the town's, at zoom 15). */
 function pixelOf(point: { east: number; north: number }, page = { width: 400, height: 800 }) {
   return pagePixelOf(
@@ -217,18 +230,7 @@ describe('the vector basemap over the fixture town, at zoom 15', () => {
       const readings = await page.evaluate(() => {
         type Picked = { feature: { props: Record<string, unknown> }; layerName: string };
         const layer = (
-          window as never as {
-            vectorLayer(): {
-              queryTileFeaturesDebug(lng: number, lat: number): Map<string, Picked[]>;
-              labelers: {
-                getIndex(
-                  z: number,
-                ):
-                  | { tree: { all(): { indexedLabel: { deduplicationKey?: string } }[] } }
-                  | undefined;
-              };
-            };
-          }
+          window as never as { vectorLayer(): VectorLayerProbe<Picked> }
         ).vectorLayer();
         const picked = [...layer.queryTileFeaturesDebug(9.99, 45).values()].flat();
         const labels = layer.labelers.getIndex(15)?.tree.all() ?? [];
@@ -622,17 +624,7 @@ describe('every kind of the fixture town, at zoom 15', () => {
       const labels = () =>
         page.evaluate(() => {
           const layer = (
-            window as never as {
-              vectorLayer(): {
-                labelers: {
-                  getIndex(
-                    z: number,
-                  ):
-                    | { tree: { all(): { indexedLabel: { deduplicationKey?: string } }[] } }
-                    | undefined;
-                };
-              };
-            }
+            window as never as { vectorLayer(): VectorLayerProbe<never> }
           ).vectorLayer();
           const placed = layer.labelers.getIndex(15)?.tree.all() ?? [];
           return [...new Set(placed.map((l) => l.indexedLabel.deduplicationKey))];

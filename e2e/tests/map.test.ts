@@ -3,10 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { logLines, setVisibility, waitForLogLine } from '../src/app';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 import { readDataFile } from '../src/data-file';
 import {
   markerOf,
@@ -29,18 +29,12 @@ const cities = JSON.parse(
   ),
 ) as { city_name: string; latitude: number; longitude: number }[];
 
-let browser: Browser;
+const chromium = useChromium();
 let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A fresh profile with the terms accepted and the first poll made: the map as a user first sees it. */
@@ -59,7 +53,7 @@ async function requestAtRest(map: MapPage): Promise<{ request: ViewRequest; coun
 
 /** A started app, its terms accepted, with the camera at rest and polled there. */
 async function openedMap(): Promise<MapPage & { atRest: ViewRequest; polls: number }> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(chromium.browser);
   const map = await openMapPage(context, stack.url);
   await map.page.getByRole('button', { name: 'Accept' }).click();
   await waitForLogLine(map.page, 'onMapCreated, mapStyle.length: ');

@@ -1,31 +1,25 @@
 // Finding a place by name against the whole local stack (world shapes, no archive): the search
 // control of the top bar, its dialog used with the keyboard alone, the camera's flight to the
 // chosen place and the poll that follows it.
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { waitForLogLine } from '../src/app';
 import { dialog } from '../src/axe';
-import { launchChromium } from '../src/chromium';
+import { useChromium } from '../src/chromium';
 import { newPhoneContext, nextViewRequest, openMapPage } from '../src/map';
 
 const stack = inject('stack');
-let browser: Browser;
+const chromium = useChromium();
 let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('find a place', () => {
   it('finds Paris among others for "par", flies there and polls there; says when nothing is found', async () => {
-    context = await newPhoneContext(browser);
+    context = await newPhoneContext(chromium.browser);
     const map = await openMapPage(context, stack.url);
     const { page } = map;
     await page.getByRole('button', { name: 'Accept' }).click();

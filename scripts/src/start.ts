@@ -1,6 +1,7 @@
 import { ConfigError } from '@quillora/server';
 import { watchEmailLinks } from './email-links';
 import { PortTakenError, startStack } from './stack';
+import { stopOnSignal } from './stop-on-signal';
 
 // `npm start`: the whole system on this machine until Ctrl-C. `npm run dev` adds Vite.
 const dev = process.argv.includes('--dev');
@@ -20,22 +21,10 @@ try {
     );
   }
   console.log('Press Ctrl-C to stop.');
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping…');
+  stopOnSignal(async () => {
     emailLinks?.stop();
-    stack.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    await stack.stop();
+  });
 } catch (error) {
   if (error instanceof PortTakenError || error instanceof ConfigError) console.error(error.message);
   else console.error(error);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { PortTakenError } from '../auth-emulator';
 import { readEnvironment, repoRoot } from '../env';
 import { watchEmailLinks } from '../email-links';
+import { stopOnSignal } from '../stop-on-signal';
 import { ClusterPrerequisiteError, startCluster } from './cluster';
 
 // `npm run cluster`: the deployment's shape on this machine until Ctrl-C.
@@ -21,22 +22,10 @@ try {
     `(3 instances behind HAProxy, PostgreSQL under Patroni; HAProxy's statistics at ${cluster.statsUrl}; logs in .data/cluster/logs/)`,
   );
   console.log('Press Ctrl-C to stop.');
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping…');
+  stopOnSignal(async () => {
     emailLinks.stop();
-    cluster.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+    await cluster.stop();
+  });
 } catch (error) {
   if (error instanceof ClusterPrerequisiteError || error instanceof PortTakenError)
     console.error(error.message);
