@@ -20,7 +20,7 @@ import { runMapBench } from './bench/map';
 import { closedLoop, httpPoster, type Figures, type LoopLimits } from './bench/load-generator';
 import { startServerProcess } from './bench/server-process';
 import { devStorePurchaseRequest } from './dev-store-purchase';
-import { localStackDefaults } from './env';
+import { localStackAddAlertMembers, localStackDefaults } from './env';
 import { freePort } from './ports';
 
 // `npm run bench`: view requests over a million live posts, through the whole server (HTTP,
@@ -374,13 +374,6 @@ async function runServerBench(): Promise<void> {
       }),
     );
     let posted = 0;
-    const fixedMembers = {
-      credentials: localStackDefaults.QUILLORA_ADD_ALERT_CREDENTIALS!,
-      requestId:
-        localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_HEAD! +
-        localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_TAIL!,
-      idToken: localStackDefaults.QUILLORA_ADD_ALERT_ID_TOKEN!,
-    };
     const serverWrites = await closedLoop(async () => {
       const i = posted++;
       const post = writePost(1_000_000 + i);
@@ -391,7 +384,7 @@ async function runServerBench(): Promise<void> {
           position: post.position,
           duration: post.durationMinutes,
           markerId: post.markerId,
-          ...fixedMembers,
+          ...localStackAddAlertMembers,
         }),
       });
       const answer = await add.post(body, posters[i % writers]);

@@ -29,6 +29,15 @@ export const localStackDefaults: Record<string, string> = {
   QUILLORA_VIEW_LIMIT: '500',
 };
 
+/** The three fixed members of every add request, as the local stack's settings have them. */
+export const localStackAddAlertMembers = {
+  credentials: localStackDefaults.QUILLORA_ADD_ALERT_CREDENTIALS!,
+  requestId:
+    localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_HEAD! +
+    localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_TAIL!,
+  idToken: localStackDefaults.QUILLORA_ADD_ALERT_ID_TOKEN!,
+};
+
 /**
  * A `.env` file as Node reads one for `--env-file`: `#` comments, also after a value; single,
  * double or backtick quotes, inside which `#` is text; `export` before a name.

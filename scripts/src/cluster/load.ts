@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
 import { durationMinutes, markerCodes, requestText, type FunctionName } from '@quillora/protocol';
-import { localStackDefaults } from '../env';
+import { localStackAddAlertMembers } from '../env';
 
 /** What one request came to: `ok`, or the kind of failure, as the figures count them. */
 export type Outcome = string;
@@ -149,15 +149,6 @@ export async function signUp(authEmulatorUrl: string): Promise<string> {
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
-/** The fixed members of every add request, as the local stack's settings have them. */
-const fixedMembers = {
-  credentials: localStackDefaults.QUILLORA_ADD_ALERT_CREDENTIALS!,
-  requestId:
-    localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_HEAD! +
-    localStackDefaults.QUILLORA_ADD_ALERT_REQUEST_ID_TAIL!,
-  idToken: localStackDefaults.QUILLORA_ADD_ALERT_ID_TOKEN!,
-};
-
 // Long enough that every post of the test is still live when the views are checked at its end.
 const postMinutes = durationMinutes.find((minutes) => minutes >= 15)!;
 
@@ -168,7 +159,7 @@ export const postRequest = (latitude: number, longitude: number, n: number) =>
     position: { latitude, longitude },
     duration: postMinutes,
     markerId: markerCodes[0]!,
-    ...fixedMembers,
+    ...localStackAddAlertMembers,
   });
 
 export const viewRequest = (latitude: number, longitude: number) =>

@@ -64,7 +64,7 @@ const mapStyleV2Schema = z.strictObject({
 });
 
 /** The fills of the landcover layer's kinds (the planet's coarse cover, at low zooms). */
-const landcoverKeys = [
+export const landcoverKeys = [
   'forest',
   'grassland',
   'farmland',

@@ -10,7 +10,7 @@ import {
   type LabelRule,
   type PaintRule,
 } from 'protomaps-leaflet';
-import { widthAtZoom, type Line, type MapStyle } from './map-style';
+import { landcoverKeys, widthAtZoom, type Line, type MapStyle } from './map-style';
 
 /*
  * The layers and kinds of the tile schema of the public planet builds of the vector tile archive
@@ -75,15 +75,7 @@ const group = <K extends string>(entries: Record<K, string[]>) =>
     ),
   );
 
-const landcoverKinds = new Set<string>([
-  'forest',
-  'grassland',
-  'farmland',
-  'scrub',
-  'barren',
-  'glacier',
-  'urban_area',
-]);
+const landcoverKinds = new Set<string>(landcoverKeys);
 
 /** Landuse kinds in a few readable fills; `park` is the style's own park colour. */
 const landuseGroups = group<LanduseKey | 'park' | 'glacier'>({
