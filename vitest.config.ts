@@ -69,6 +69,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/cluster/**/*.test.ts'],
           globalSetup: ['./src/test-build-setup.ts'],
+          // After every other project: its kills and its thousands of connections would take the
+          // free ports the others pick, and slow their time-outs down.
+          sequence: { groupOrder: 1 },
           testTimeout: 600_000,
           hookTimeout: 300_000,
         },

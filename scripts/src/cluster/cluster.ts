@@ -128,6 +128,16 @@ const postgresUser = () => ({
   gid: Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
 });
 
+/** Whether the postgres user may enter the folder, as PostgreSQL and Patroni will have to. */
+function postgresCanEnter(path: string): boolean {
+  try {
+    execFileSync('runuser', ['-u', 'postgres', '--', 'test', '-x', path], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A folder for the postgres user: its own, not readable by others (initdb insists). */
 function postgresFolder(path: string, owner: { uid: number; gid: number }) {
   mkdirSync(path, { recursive: true });
@@ -147,12 +157,13 @@ function part(
   args: string[],
   env?: NodeJS.ProcessEnv,
   pidOf?: (child: ChildProcess) => number | null,
+  cwd: string = repoRoot,
 ): Part & { child(): ChildProcess | null; stop(): Promise<void> } {
   let child: ChildProcess | null = null;
   const start = () => {
     const out = openSync(logFile, 'a');
     child = spawn(command, args, {
-      cwd: repoRoot,
+      cwd,
       detached: true,
       stdio: ['ignore', out, out],
       env: env ?? process.env,
@@ -218,6 +229,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   mkdirSync(dataDir, { recursive: true });
   // The postgres user has to reach its folders below this one.
   chmodSync(dataDir, 0o755);
+  if (!postgresCanEnter(dataDir))
+    throw new ClusterPrerequisiteError(
+      `The postgres user cannot reach ${dataDir}: a folder above it is closed to other users. ` +
+        'Give the cluster a data folder it can reach (for example under /tmp), or open the folders above it.',
+    );
   const logDir = join(dataDir, 'logs');
   mkdirSync(logDir, { recursive: true });
 
@@ -337,6 +353,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         ['-u', 'postgres', '--', '/usr/bin/patroni', config],
         { PATH: process.env.PATH, HOME: folders.nodeDir, LANG: 'C.UTF-8' },
         (child) => (child.pid === undefined ? null : childOf(child.pid)),
+        // Its own folder: the repository may lie where the postgres user may not enter, and
+        // Patroni's worker processes change into their parent's folder at start.
+        folders.nodeDir,
       );
       const postmasterPid = () => {
         try {
